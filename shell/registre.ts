@@ -1,0 +1,21 @@
+// One handler per channel, registered at load before any window exists.
+
+export type Gestionnaire = (...args: unknown[]) => unknown;
+
+const gestionnaires = new Map<string, Gestionnaire>();
+
+export function gerer(canal: string, gestionnaire: Gestionnaire): void {
+  if (gestionnaires.has(canal)) throw new Error(`Le canal « ${canal} » a déjà un gestionnaire.`);
+  gestionnaires.set(canal, gestionnaire);
+}
+
+export function estGere(canal: string): boolean {
+  return gestionnaires.has(canal);
+}
+
+/** Runs the handler of a channel; an unknown channel rejects with a clear message. */
+export async function appeler(canal: string, args: unknown[]): Promise<unknown> {
+  const gestionnaire = gestionnaires.get(canal);
+  if (!gestionnaire) throw new Error(`Opération indisponible : aucun gestionnaire pour le canal « ${canal} ».`);
+  return gestionnaire(...args);
+}

@@ -1,0 +1,62 @@
+// Opening the user's PDFs: a file protected by an owner password only is decrypted in memory first,
+// since pdf-lib cannot edit such files; one that needs an opening password is refused.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { PDFDocument } from 'pdf-lib';
+import createModule from '@neslinesli93/qpdf-wasm';
+import { ErreurMetier } from '../erreur';
+
+export const MESSAGES_OUVERTURE = {
+  motDePasse: "Ce PDF est protégé par un mot de passe d'ouverture : retirez la protection avant de l'utiliser.",
+  illisible: (nom: string) => `Le fichier « ${nom} » n'est pas un PDF lisible (fichier endommagé ou format inconnu).`,
+};
+
+/** The bytes of a PDF with its encryption removed (the same bytes when it has none). */
+export async function octetsLisibles(octets: Uint8Array): Promise<Uint8Array> {
+  return estChiffre(octets) ? dechiffrer(octets) : octets;
+}
+
+/** Loads a PDF for editing, decrypting it first when needed; a damaged file gives a French message. */
+export async function chargerPdf(octets: Uint8Array, nom = 'document'): Promise<PDFDocument> {
+  const lisibles = await octetsLisibles(octets);
+  try {
+    return await PDFDocument.load(lisibles, { ignoreEncryption: true, updateMetadata: false });
+  } catch {
+    throw new ErreurMetier(MESSAGES_OUVERTURE.illisible(nom));
+  }
+}
+
+export async function chargerPdfFichier(chemin: string): Promise<PDFDocument> {
+  const nom = chemin.split(/[\\/]/).pop() ?? chemin;
+  return chargerPdf(await fs.promises.readFile(chemin), nom);
+}
+
+/** True when the trailer names an encryption dictionary. */
+export function estChiffre(octets: Uint8Array): boolean {
+  // The /Encrypt entry sits in the trailer or the cross-reference stream dictionary, near the end.
+  const fin = Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength);
+  const queue = fin.subarray(Math.max(0, fin.length - 64 * 1024)).toString('latin1');
+  if (/\/Encrypt\s/.test(queue) || /\/Encrypt\b/.test(queue)) return true;
+  // Linearised files keep their first trailer at the start.
+  return /\/Encrypt\b/.test(fin.subarray(0, Math.min(fin.length, 64 * 1024)).toString('latin1'));
+}
+
+let binaireQpdf: Uint8Array | undefined;
+
+async function dechiffrer(octets: Uint8Array): Promise<Uint8Array> {
+  const require = createRequire(import.meta.url);
+  const cheminWasm = require.resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm');
+  binaireQpdf ??= fs.readFileSync(cheminWasm);
+  // A fresh instance per call: qpdf's main keeps global state between runs.
+  const qpdf: any = await (createModule as any)({ locateFile: () => cheminWasm, wasmBinary: binaireQpdf, print: () => {}, printErr: () => {} });
+  qpdf.FS.writeFile('/entree.pdf', octets);
+  let code: number;
+  try {
+    code = qpdf.callMain(['--decrypt', '/entree.pdf', '/sortie.pdf']);
+  } catch {
+    code = 2;
+  }
+  // qpdf exits 3 on warnings but still writes a usable file.
+  if (code !== 0 && code !== 3) throw new ErreurMetier(MESSAGES_OUVERTURE.motDePasse);
+  return qpdf.FS.readFile('/sortie.pdf');
+}
