@@ -19,3 +19,7 @@ export async function appeler(canal: string, args: unknown[]): Promise<unknown> 
   if (!gestionnaire) throw new Error(`Opération indisponible : aucun gestionnaire pour le canal « ${canal} ».`);
   return gestionnaire(...args);
 }
+
+export function canauxGeres(): string[] {
+  return [...gestionnaires.keys()];
+}

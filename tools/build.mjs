@@ -1,11 +1,16 @@
-// Builds the main process and the page into dist/.
+// Builds the main process into dist/main.mjs and the page into dist/renderer/.
 import { build } from 'esbuild';
+import fs from 'node:fs';
+
+fs.mkdirSync('dist/renderer', { recursive: true });
+for (const fichier of ['index.html', 'style.css']) fs.copyFileSync(`renderer/${fichier}`, `dist/renderer/${fichier}`);
+
+const page = { bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', sourcemap: true, logLevel: 'warning' };
 
 await Promise.all([
   build({
-    entryPoints: { main: 'main/index.ts' },
-    outdir: 'dist',
-    outExtension: { '.js': '.mjs' },
+    entryPoints: ['main/index.ts'],
+    outfile: 'dist/main.mjs',
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -14,14 +19,6 @@ await Promise.all([
     sourcemap: true,
     logLevel: 'warning',
   }),
-  build({
-    entryPoints: { 'renderer/index': 'renderer/index.ts' },
-    outdir: 'dist',
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    sourcemap: true,
-    logLevel: 'warning',
-  }),
+  build({ ...page, entryPoints: ['bridge/page.ts'], outfile: 'dist/renderer/bridge.js' }),
+  build({ ...page, entryPoints: ['renderer/index.ts'], outfile: 'dist/renderer/index.js' }),
 ]);

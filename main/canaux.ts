@@ -1,0 +1,20 @@
+// Registration of every channel handler, once, when the main module loads.
+import { CANAUX } from '../bridge/canaux';
+import { canauxGeres, gerer } from '../shell/registre';
+import { enregistrerCanauxDossierTravail } from './dossierTravail';
+import { restaurerFocus } from './fenetre';
+import { enregistrerCanauxTachesFond } from './tachesFond';
+
+export function enregistrerTousLesCanaux(): void {
+  enregistrerCanauxDossierTravail();
+  enregistrerCanauxTachesFond();
+  gerer('fenetre-restaurer-focus', () => restaurerFocus());
+  verifierContreLaTable();
+}
+
+/** A handler on a channel that the bridge table does not list could never be reached. */
+function verifierContreLaTable(): void {
+  const connus = new Set<string>(CANAUX.map((c) => c.canal));
+  const inconnus = canauxGeres().filter((canal) => !connus.has(canal));
+  if (inconnus.length) throw new Error(`Canaux absents de la table du pont : ${inconnus.join(', ')}`);
+}

@@ -1,0 +1,118 @@
+// Working folder, recent folders and root folder: activation and the ten channels.
+import fs from 'node:fs';
+import path from 'node:path';
+import { choisirDossier } from '../shell/dialogues';
+import { gerer } from '../shell/registre';
+import { ouvrirChemin } from '../shell/systeme';
+import { addRecent, clearWorkingFolder, getRecents, getRootFolder, MAX_RECENTS, setRootFolder, setWorkingFolder } from '../src/collecte/magasinsDossiers';
+import { getRecentFoldersStorePath, getRootFolderStorePath, getWorkingFolderStorePath } from './chemins';
+import { declencherIndexation } from './indexation';
+import { dossierTravailActif, echec } from './resultat';
+
+export const MESSAGES_DOSSIER = {
+  existeDeja: (nom: string) => `Un dossier "${nom}" existe déjà à cet emplacement.`,
+  nomInvalide: 'Nom de dossier invalide : indiquez un nom de dossier à créer dans le dossier racine, sans chemin absolu ni « .. ».',
+  executableMontre: "Ce fichier est un programme, un script ou un raccourci : il n'a pas été lancé, son dossier a été ouvert à la place.",
+};
+
+/** Makes a folder the active working folder; stops at the first failing step. */
+export function activerDossierTravail(dossier: string): void {
+  setWorkingFolder(getWorkingFolderStorePath(), dossier);
+  fs.mkdirSync(path.join(dossier, 'Bibliothèque'), { recursive: true });
+  fs.mkdirSync(path.join(dossier, 'Bordereaux'), { recursive: true });
+  addRecent(getRecentFoldersStorePath(), dossier);
+  declencherIndexation();
+}
+
+/** Where a new working folder goes: the typed name joined under the root (or its year folder). */
+export function cibleNouveauDossier(racine: string, classementParAnnee: boolean, nom: string, annee = new Date().getFullYear()): string {
+  const parent = classementParAnnee ? path.join(racine, String(annee).padStart(4, '0')) : racine;
+  if (typeof nom !== 'string' || path.isAbsolute(nom) || path.win32.isAbsolute(nom)) throw new Error(MESSAGES_DOSSIER.nomInvalide);
+  const cible = path.join(parent, nom);
+  const relatif = path.relative(parent, cible);
+  if (!relatif || relatif.startsWith('..') || path.isAbsolute(relatif)) throw new Error(MESSAGES_DOSSIER.nomInvalide);
+  return cible;
+}
+
+export function listerRecents(): Array<{ chemin: string; nom: string; parent: string }> {
+  return getRecents(getRecentFoldersStorePath())
+    .filter((chemin) => fs.existsSync(chemin))
+    .slice(0, MAX_RECENTS)
+    .map((chemin) => ({ chemin, nom: path.basename(chemin), parent: path.basename(path.dirname(chemin)) }));
+}
+
+export function enregistrerCanauxDossierTravail(): void {
+  gerer('dossier-travail-get', () => ({ ok: true, path: dossierTravailActif() }));
+
+  gerer('dossier-travail-choisir', async () => {
+    const racine = getRootFolder(getRootFolderStorePath()).path;
+    const depart = racine && fs.existsSync(racine) ? racine : undefined;
+    const choisi = await choisirDossier({ titre: 'Choisir le dossier de travail', depart });
+    if (!choisi) return null;
+    activerDossierTravail(choisi);
+    return choisi;
+  });
+
+  gerer('dossier-travail-creer', (nom: unknown) => {
+    try {
+      const racine = getRootFolder(getRootFolderStorePath());
+      if (!racine.path) return { ok: false, pasDeRacine: true };
+      const cible = cibleNouveauDossier(racine.path, racine.classementParAnnee, String(nom ?? ''));
+      if (fs.existsSync(cible)) return { ok: false, error: MESSAGES_DOSSIER.existeDeja(String(nom)) };
+      fs.mkdirSync(cible, { recursive: true });
+      activerDossierTravail(cible);
+      return { ok: true, path: cible };
+    } catch (erreur) {
+      return echec(erreur);
+    }
+  });
+
+  gerer('dossier-travail-charger', (dossier: unknown) => {
+    try {
+      if (typeof dossier !== 'string' || !path.isAbsolute(dossier)) throw new Error('Chemin de dossier invalide.');
+      activerDossierTravail(dossier);
+      return { ok: true };
+    } catch (erreur) {
+      return echec(erreur);
+    }
+  });
+
+  gerer('dossier-travail-desactiver', () => {
+    try {
+      clearWorkingFolder(getWorkingFolderStorePath());
+      return { ok: true };
+    } catch (erreur) {
+      return echec(erreur);
+    }
+  });
+
+  gerer('dossiers-recents-get', () => ({ ok: true, dossiers: listerRecents() }));
+
+  gerer('dossier-racine-get', () => ({ ok: true, ...getRootFolder(getRootFolderStorePath()) }));
+
+  gerer('dossier-racine-choisir', async () => {
+    const choisi = await choisirDossier({ titre: 'Choisir le dossier racine des dossiers clients' });
+    if (!choisi) return null;
+    setRootFolder(getRootFolderStorePath(), { path: choisi });
+    return choisi;
+  });
+
+  gerer('dossier-racine-set-options', (patch: unknown) => {
+    try {
+      const champs = typeof patch === 'object' && patch !== null && !Array.isArray(patch) ? patch : {};
+      return { ok: true, ...setRootFolder(getRootFolderStorePath(), champs) };
+    } catch (erreur) {
+      return echec(erreur);
+    }
+  });
+
+  gerer('ouvrir-repertoire', async (chemin: unknown) => {
+    try {
+      if (typeof chemin !== 'string' || !path.isAbsolute(chemin)) throw new Error('Chemin invalide.');
+      const { montreDansDossier } = await ouvrirChemin(chemin);
+      return montreDansDossier ? { ok: true, message: MESSAGES_DOSSIER.executableMontre } : { ok: true };
+    } catch (erreur) {
+      return echec(erreur);
+    }
+  });
+}

@@ -1,0 +1,77 @@
+// The window: Chromium (or Chrome, Edge) in app mode on the page's launch address.
+// Its exit is "window closed".
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const TITRE_FENETRE = 'Talvoren Orvanel';
+export const TAILLE_FENETRE = { largeur: 1480, hauteur: 860 };
+
+export const MESSAGE_SANS_NAVIGATEUR =
+  "Aucun navigateur Chromium, Chrome ou Edge n'a été trouvé pour ouvrir la fenêtre d'Orvanel. " +
+  'Installez Chromium (sous Debian ou Ubuntu : sudo apt-get install chromium) ou indiquez son chemin dans la variable ORVANEL_NAVIGATEUR.';
+
+const NOMS_LINUX = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
+const CHEMINS_MAC = [
+  '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+];
+const CHEMINS_WINDOWS = [
+  ['PROGRAMFILES', 'Google\\Chrome\\Application\\chrome.exe'],
+  ['PROGRAMFILES(X86)', 'Google\\Chrome\\Application\\chrome.exe'],
+  ['LOCALAPPDATA', 'Google\\Chrome\\Application\\chrome.exe'],
+  ['PROGRAMFILES(X86)', 'Microsoft\\Edge\\Application\\msedge.exe'],
+  ['PROGRAMFILES', 'Microsoft\\Edge\\Application\\msedge.exe'],
+] as const;
+
+/** The browser to open the window with: `ORVANEL_NAVIGATEUR`, else the first one found. */
+export function trouverNavigateur(env: NodeJS.ProcessEnv = process.env, plateforme: NodeJS.Platform = process.platform): string | null {
+  if (env.ORVANEL_NAVIGATEUR) return estExecutable(env.ORVANEL_NAVIGATEUR) ? env.ORVANEL_NAVIGATEUR : null;
+  if (plateforme === 'darwin') return CHEMINS_MAC.find(estExecutable) ?? null;
+  if (plateforme === 'win32') {
+    for (const [variable, suite] of CHEMINS_WINDOWS) {
+      const base = env[variable];
+      if (base && estExecutable(path.win32.join(base, suite))) return path.win32.join(base, suite);
+    }
+    return null;
+  }
+  for (const dossier of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const nom of NOMS_LINUX) {
+      const candidat = path.join(dossier, nom);
+      if (estExecutable(candidat)) return candidat;
+    }
+  }
+  return null;
+}
+
+/** The command-line flags of the app-mode window. */
+export function argumentsFenetre(adresse: string, dossierProfil: string, estRoot: boolean): string[] {
+  return [
+    `--app=${adresse}`,
+    `--user-data-dir=${dossierProfil}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    `--window-size=${TAILLE_FENETRE.largeur},${TAILLE_FENETRE.hauteur}`,
+    // Documents never leave the workstation: no background traffic of the browser itself.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(estRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+export function ouvrirFenetre(navigateur: string, adresse: string, dossierProfil: string): ChildProcess {
+  fs.mkdirSync(dossierProfil, { recursive: true });
+  const estRoot = process.getuid?.() === 0;
+  return spawn(navigateur, argumentsFenetre(adresse, dossierProfil, estRoot), { stdio: 'ignore' });
+}
+
+function estExecutable(chemin: string): boolean {
+  try {
+    fs.accessSync(chemin, fs.constants.X_OK);
+    return fs.statSync(chemin).isFile();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,173 @@
+// The window's server: the page's files over HTTP and the bridge over one WebSocket, on 127.0.0.1 only.
+// Only the page opened through a one-time launch code (exchanged for an HttpOnly cookie) gets in.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { CHEMIN_DEPOT, decoder, encoder, type Message, type Requete } from '../bridge/protocole';
+import { appeler } from './registre';
+import { cheminDepot, dossierDesDepots, recevoirDepot } from './depots';
+
+export const POLITIQUE_CONTENU =
+  "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: file:; script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+const COOKIE = 'orvanel_session';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json',
+};
+
+export interface Serveur {
+  port: number;
+  /** A launch address with a fresh one-time code, for a new window. */
+  adresseLancement(): string;
+  /** Sends an event to the current page (the last connected); dropped when none is connected. */
+  envoyer(message: Message): void;
+  pageConnectee(): boolean;
+  fermer(): Promise<void>;
+}
+
+export async function demarrerServeur(dossierPage: string): Promise<Serveur> {
+  const codes = new Set<string>();
+  const sessions = new Set<string>();
+  let pageCourante: WebSocket | null = null;
+
+  const serveurHttp = http.createServer((requete, reponse) => {
+    void servir(requete, reponse).catch(() => {
+      if (!reponse.headersSent) reponse.writeHead(500);
+      reponse.end();
+    });
+  });
+  const serveurWs = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+
+  await new Promise<void>((resoudre) => serveurHttp.listen(0, '127.0.0.1', resoudre));
+  const port = (serveurHttp.address() as { port: number }).port;
+  const hote = `127.0.0.1:${port}`;
+  const origine = `http://${hote}`;
+
+  function provenanceValide(requete: http.IncomingMessage): boolean {
+    if (requete.headers.host !== hote) return false;
+    const origin = requete.headers.origin;
+    return origin === undefined || origin === origine;
+  }
+
+  function sessionDe(requete: http.IncomingMessage): boolean {
+    const jeton = lireCookie(requete.headers.cookie, COOKIE);
+    return jeton !== undefined && sessions.has(jeton);
+  }
+
+  async function servir(requete: http.IncomingMessage, reponse: http.ServerResponse): Promise<void> {
+    const entetes = { 'Content-Security-Policy': POLITIQUE_CONTENU, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
+    if (!provenanceValide(requete)) return refuser(reponse, 403);
+    const url = new URL(requete.url ?? '/', origine);
+
+    const code = url.searchParams.get('code');
+    if (code !== null && requete.method === 'GET') {
+      if (!codes.delete(code)) return refuser(reponse, 403);
+      const jeton = crypto.randomBytes(32).toString('hex');
+      sessions.add(jeton);
+      reponse.writeHead(303, { ...entetes, Location: '/', 'Set-Cookie': `${COOKIE}=${jeton}; HttpOnly; SameSite=Strict; Path=/` });
+      return void reponse.end();
+    }
+    if (!sessionDe(requete)) return refuser(reponse, 403);
+
+    if (url.pathname.startsWith(CHEMIN_DEPOT) && requete.method === 'PUT') {
+      const [idDepot, nom] = url.pathname.slice(CHEMIN_DEPOT.length).split('/').map(decodeURIComponent);
+      const chemin = cheminDepot(idDepot ?? '', nom ?? '');
+      if (!chemin) return refuser(reponse, 400);
+      await recevoirDepot(chemin, requete);
+      reponse.writeHead(204, entetes);
+      return void reponse.end();
+    }
+    if (requete.method !== 'GET') return refuser(reponse, 405);
+
+    const fichier = fichierDePage(dossierPage, url.pathname === '/' ? '/index.html' : url.pathname);
+    if (!fichier) return refuser(reponse, 404);
+    reponse.writeHead(200, { ...entetes, 'Content-Type': TYPES[path.extname(fichier)] ?? 'application/octet-stream' });
+    fs.createReadStream(fichier).pipe(reponse);
+  }
+
+  serveurHttp.on('upgrade', (requete, socket, tete) => {
+    if (!provenanceValide(requete) || !sessionDe(requete) || new URL(requete.url ?? '/', origine).pathname !== '/pont') {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
+    }
+    serveurWs.handleUpgrade(requete, socket, tete, (ws) => brancher(ws));
+  });
+
+  function brancher(ws: WebSocket): void {
+    pageCourante = ws;
+    ws.send(encoder({ bienvenue: { dossierDepots: dossierDesDepots(), separateur: path.sep } }));
+    ws.on('message', (donnees: Buffer) => void repondre(ws, donnees));
+    ws.on('close', () => {
+      if (pageCourante === ws) pageCourante = null;
+    });
+  }
+
+  async function repondre(ws: WebSocket, donnees: Buffer): Promise<void> {
+    let requete: Requete;
+    try {
+      requete = decoder<Requete>(donnees);
+      if (typeof requete?.id !== 'number' || typeof requete.canal !== 'string' || !Array.isArray(requete.args)) throw new Error();
+    } catch {
+      return;
+    }
+    let message: Message;
+    try {
+      message = { id: requete.id, valeur: await appeler(requete.canal, requete.args) };
+    } catch (erreur) {
+      message = { id: requete.id, echec: erreur instanceof Error ? erreur.message : String(erreur) };
+    }
+    if (ws.readyState === ws.OPEN) ws.send(encoder(message));
+  }
+
+  return {
+    port,
+    adresseLancement() {
+      const code = crypto.randomBytes(24).toString('hex');
+      codes.add(code);
+      return `${origine}/?code=${code}`;
+    },
+    envoyer(message) {
+      if (pageCourante && pageCourante.readyState === pageCourante.OPEN) pageCourante.send(encoder(message));
+    },
+    pageConnectee: () => pageCourante !== null,
+    fermer: async () => {
+      for (const client of serveurWs.clients) client.terminate();
+      await new Promise<void>((resoudre) => serveurHttp.close(() => resoudre()));
+    },
+  };
+}
+
+function refuser(reponse: http.ServerResponse, statut: number): void {
+  reponse.writeHead(statut, { 'Content-Type': 'text/plain; charset=utf-8' });
+  reponse.end(statut === 403 ? 'Accès refusé.' : 'Requête invalide.');
+}
+
+function lireCookie(entete: string | undefined, nom: string): string | undefined {
+  for (const morceau of (entete ?? '').split(';')) {
+    const [cle, ...valeur] = morceau.trim().split('=');
+    if (cle === nom) return valeur.join('=');
+  }
+  return undefined;
+}
+
+/** A file of the page's folder, or null for anything outside it or missing. */
+function fichierDePage(dossier: string, cheminUrl: string): string | null {
+  let decode: string;
+  try {
+    decode = decodeURIComponent(cheminUrl);
+  } catch {
+    return null;
+  }
+  const fichier = path.resolve(dossier, '.' + path.posix.normalize(decode));
+  const relatif = path.relative(dossier, fichier);
+  if (relatif.startsWith('..') || path.isAbsolute(relatif)) return null;
+  return fs.statSync(fichier, { throwIfNoEntry: false })?.isFile() ? fichier : null;
+}

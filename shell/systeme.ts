@@ -1,0 +1,33 @@
+// Opening a path with the system's default application.
+import fs from 'node:fs';
+import path from 'node:path';
+import open from 'open';
+
+/** Files whose "opening" would run them: programs, scripts, shortcuts, installers. */
+const EXTENSIONS_EXECUTABLES = new Set(
+  (
+    'exe com bat cmd msi msp ps1 psm1 vbs vbe js jse wsf wsh hta scr pif cpl lnk url reg inf scf msc jar ' +
+    'app command tool workflow action terminal pkg dmg sh bash zsh csh ksh fish py pyw pl rb php desktop run bin appimage deb rpm'
+  ).split(' '),
+);
+
+export function estExecutable(chemin: string, stat: fs.Stats): boolean {
+  const extension = path.extname(chemin).slice(1).toLowerCase();
+  if (EXTENSIONS_EXECUTABLES.has(extension)) return true;
+  return stat.isFile() && process.platform !== 'win32' && (stat.mode & 0o111) !== 0;
+}
+
+/**
+ * Opens a file or folder with its default application. A program, script or shortcut is never
+ * run: its folder is shown instead, and the answer says so.
+ */
+export async function ouvrirChemin(chemin: string): Promise<{ montreDansDossier: boolean }> {
+  const stat = fs.statSync(chemin, { throwIfNoEntry: false });
+  if (!stat) throw new Error(`Le chemin « ${chemin} » n'existe pas.`);
+  if (estExecutable(chemin, stat)) {
+    await open(path.dirname(chemin));
+    return { montreDansDossier: true };
+  }
+  await open(chemin);
+  return { montreDansDossier: false };
+}

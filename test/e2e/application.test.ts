@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { cheminChromium, lancerApplication, type ApplicationLancee } from '../outils/application';
+
+describe("l'application lancée sans fenêtre, pilotée depuis sa page", () => {
+  let application: ApplicationLancee;
+  let navigateur: Browser;
+  let page: Page;
+  const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-e2e-'));
+  const choisi = path.join(racine, 'Dupont c. Martin');
+
+  beforeAll(async () => {
+    fs.mkdirSync(choisi);
+    const dialogues = path.join(racine, 'dialogues.json');
+    fs.writeFileSync(dialogues, JSON.stringify([[choisi], null]));
+    application = await lancerApplication({ ORVANEL_DIALOGUES: dialogues });
+    navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+    page = await navigateur.newPage();
+    await page.goto(application.adresse);
+  });
+
+  afterAll(async () => {
+    await navigateur?.close();
+    await application?.arreter();
+  });
+
+  test('la page a son titre, sa politique de contenu et le seul objet orvanel', async () => {
+    expect(await page.title()).toBe('Talvoren Orvanel');
+    const membres = await page.evaluate(() => Object.keys(window.orvanel));
+    expect(membres).toHaveLength(112 + 6 + 1);
+    expect(membres).not.toContain('send');
+    expect(await page.evaluate(() => Object.isFrozen(window.orvanel))).toBe(true);
+    const reponse = await page.request.get(new URL('/', application.adresse).href);
+    expect(reponse.headers()['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  test('un premier démarrage répond les valeurs par défaut', async () => {
+    const reponses = await page.evaluate(async () => ({
+      dossier: await window.orvanel.getDossierTravail(),
+      recents: await window.orvanel.getDossiersRecents(),
+      racine: await window.orvanel.getDossierRacine(),
+      taches: await window.orvanel.getTachesFond(),
+    }));
+    expect(reponses.dossier).toEqual({ ok: true, path: null });
+    expect(reponses.recents).toEqual({ ok: true, dossiers: [] });
+    expect(reponses.racine).toEqual({ ok: true, path: null, classementParAnnee: false, dashboardAnneeCouranteSeulement: false, dashboardMasquerSansActivite: false });
+    expect(reponses.taches).toMatchObject({ ok: true, conversion: { actif: false, faits: 0, total: 0 }, indexation: { actif: false, pause: false, termine: true } });
+  });
+
+  test('le dossier choisi par la boîte de dialogue devient le dossier de travail', async () => {
+    const reponse = await page.evaluate(() => window.orvanel.choisirDossierTravail());
+    expect(reponse).toBe(choisi);
+    expect(fs.existsSync(path.join(choisi, 'Bibliothèque'))).toBe(true);
+    expect(fs.existsSync(path.join(choisi, 'Bordereaux'))).toBe(true);
+    const apres = await page.evaluate(async () => ({ dossier: await window.orvanel.getDossierTravail(), recents: await window.orvanel.getDossiersRecents() }));
+    expect(apres.dossier).toEqual({ ok: true, path: choisi });
+    expect(apres.recents.dossiers).toEqual([{ chemin: choisi, nom: 'Dupont c. Martin', parent: path.basename(racine) }]);
+    // The second scripted answer cancels, and so does every dialog after the queue.
+    expect(await page.evaluate(() => window.orvanel.choisirDossierRacine())).toBeNull();
+    expect(await page.evaluate(() => window.orvanel.choisirDossierRacine())).toBeNull();
+    expect(JSON.parse(fs.readFileSync(path.join(application.dossierConfig, 'Orvanel', 'dossier-travail.json'), 'utf8'))).toEqual({ path: choisi });
+  });
+
+  test("un canal sans gestionnaire rejette avec un message clair, la page reste utilisable", async () => {
+    const message = await page.evaluate(() => window.orvanel.getMiseAJour().then(() => 'résolu', (e: Error) => e.message));
+    expect(message).toContain('maj-etat');
+    expect(await page.evaluate(() => window.orvanel.restaurerFocus())).toBeUndefined();
+  });
+
+  test('un fichier déposé reçoit un chemin aussitôt et ses octets y arrivent', async () => {
+    const chemin = await page.evaluate(() => window.orvanel.getPathForFile(new File(['relevé de compte'], 'relevé.txt')));
+    expect(path.basename(chemin)).toBe('relevé.txt');
+    await expect.poll(() => fs.existsSync(chemin) && fs.readFileSync(chemin, 'utf8')).toBe('relevé de compte');
+  });
+});

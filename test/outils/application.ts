@@ -1,0 +1,48 @@
+// Starts the real application without a window, as an outside test would.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+
+export interface ApplicationLancee {
+  adresse: string;
+  processus: ChildProcess;
+  dossierConfig: string;
+  arreter(): Promise<number | null>;
+}
+
+export async function lancerApplication(env: Record<string, string> = {}): Promise<ApplicationLancee> {
+  const dossierConfig = env.XDG_CONFIG_HOME ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-test-config-'));
+  const processus = spawn(process.execPath, ['dist/main.mjs'], {
+    env: { ...process.env, ORVANEL_FENETRE: 'aucune', XDG_CONFIG_HOME: dossierConfig, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lignes = readline.createInterface({ input: processus.stdout! });
+  const adresse = await new Promise<string>((resoudre, rejeter) => {
+    lignes.once('line', resoudre);
+    processus.once('exit', (code) => rejeter(new Error(`L'application s'est arrêtée (code ${code}).`)));
+  });
+  return {
+    adresse,
+    processus,
+    dossierConfig,
+    arreter: () =>
+      new Promise((resoudre) => {
+        if (processus.exitCode !== null) return resoudre(processus.exitCode);
+        processus.once('exit', (code) => resoudre(code));
+        processus.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Debian's Chromium, or another one on PATH. */
+export function cheminChromium(): string {
+  for (const nom of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dossier of (process.env.PATH ?? '').split(path.delimiter)) {
+      const candidat = path.join(dossier, nom);
+      if (fs.existsSync(candidat)) return candidat;
+    }
+  }
+  throw new Error('Chromium est introuvable : installez le paquet Debian « chromium ».');
+}
