@@ -1,0 +1,147 @@
+// The library metadata file of a working folder and the common operations every library module uses.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ErreurMetier } from '../erreur';
+import { ecrireJson, estObjet, lireJson } from '../magasinJson';
+import { DOSSIER_BIBLIOTHEQUE, NOM_FICHIER } from './constantes';
+import { messages } from './messages';
+import type { EnregistrementDocument, MetadonneesBibliotheque } from './types';
+
+export function racineBibliotheque(dossierTravail: string): string {
+  return path.join(path.resolve(dossierTravail), DOSSIER_BIBLIOTHEQUE);
+}
+
+export function assurerBibliotheque(dossierTravail: string): string {
+  const racine = racineBibliotheque(dossierTravail);
+  fs.mkdirSync(racine, { recursive: true });
+  return racine;
+}
+
+export function cheminFichier(dossierTravail: string): string {
+  return path.join(path.resolve(dossierTravail), NOM_FICHIER);
+}
+
+export function vide(): MetadonneesBibliotheque {
+  // Key order of a file written without a previous successful load.
+  return {
+    nomProcedure: '',
+    numeroRG: '',
+    tribunal: '',
+    avocatsParties: null,
+    entites: [],
+    unions: [],
+    documents: dictionnaire() as Record<string, EnregistrementDocument>,
+    liaisonsPieces: dictionnaire(),
+    portail: { email: '', configHash: null },
+  };
+}
+
+/** The normalised metadata of the folder; a missing or damaged file reads as the empty record. */
+export function charger(dossierTravail: string): MetadonneesBibliotheque {
+  const brut = lireJson(cheminFichier(dossierTravail));
+  if (brut === undefined || brut === null) return vide();
+  const o: Record<string, unknown> = typeof brut === 'object' ? (brut as Record<string, unknown>) : {};
+  const portail = estObjet(o.portail) ? o.portail : {};
+  return {
+    nomProcedure: texte(o.nomProcedure),
+    numeroRG: texte(o.numeroRG),
+    tribunal: texte(o.tribunal),
+    avocatsParties: typeof o.avocatsParties === 'object' && o.avocatsParties !== null ? (o.avocatsParties as MetadonneesBibliotheque['avocatsParties']) : null,
+    portail: { email: texte(portail.email), configHash: typeof portail.configHash === 'string' ? portail.configHash : null },
+    liaisonsPieces: dictionnaire(o.liaisonsPieces),
+    entites: Array.isArray(o.entites) ? o.entites : [],
+    unions: Array.isArray(o.unions) ? o.unions : [],
+    documents: dictionnaire(o.documents) as Record<string, EnregistrementDocument>,
+  };
+}
+
+/** Writes the whole file; an existing file that cannot be read is kept aside first, never lost. */
+export function sauver(dossierTravail: string, meta: MetadonneesBibliotheque): void {
+  const fichier = cheminFichier(dossierTravail);
+  if (fs.existsSync(fichier) && !estObjet(lireJson(fichier))) {
+    fs.copyFileSync(fichier, `${fichier}.illisible-${maintenant().replace(/[:.]/g, '-')}`);
+  }
+  ecrireJson(fichier, meta);
+}
+
+export function nouvelId(): string {
+  return crypto.randomBytes(6).toString('hex');
+}
+
+export function maintenant(): string {
+  return new Date().toISOString();
+}
+
+/** A free path for the name in the folder: "Contrat.pdf", then "Contrat (1).pdf", "Contrat (2).pdf"… */
+export function cheminLibre(dossier: string, nomFichier: string): string {
+  const { base, extension } = decouperNom(nomFichier);
+  return path.join(dossier, nomLibre(dossier, base, extension) + extension);
+}
+
+/** The same rule, under the name the adding and retrieval code use. */
+export const cheminSansCollision = cheminLibre;
+
+/** A free name, without its extension, for `nom` + `ext` in the folder. */
+export function nomLibre(dossier: string, nom: string, ext: string): string {
+  let candidat = nom;
+  for (let n = 1; existe(path.join(dossier, candidat + ext)); n++) candidat = `${nom} (${n})`;
+  return candidat;
+}
+
+/**
+ * The absolute path of a library-relative path, refused unless it lies strictly inside the library.
+ * A symbolic link on the way is refused too: it could lead out of the library.
+ */
+export function cheminSur(dossierTravail: string, relatif: unknown): string {
+  if (typeof relatif !== 'string' || relatif.includes('\0')) throw new ErreurMetier(messages.cheminInvalide);
+  const racine = racineBibliotheque(dossierTravail);
+  const cible = path.resolve(racine, relatif);
+  if (!cible.startsWith(racine + path.sep) || passeParUnLien(racine, cible)) throw new ErreurMetier(messages.cheminInvalide);
+  return cible;
+}
+
+/** The library-relative path of an absolute path, "/" between segments on every system. */
+export function relatifDe(dossierTravail: string, absolu: string): string {
+  return path.relative(racineBibliotheque(dossierTravail), path.resolve(absolu)).split(path.sep).join('/');
+}
+
+export function originauxDe(enregistrement: EnregistrementDocument | undefined): string[] | null {
+  const fichiers = enregistrement?.original?.fichiers;
+  return Array.isArray(fichiers) && fichiers.length > 0 ? fichiers : null;
+}
+
+/** The document's record, or undefined; records of the file are plain own keys. */
+export function enregistrementDe(meta: MetadonneesBibliotheque, relatif: string): EnregistrementDocument | undefined {
+  const enregistrement = meta.documents[relatif];
+  return estObjet(enregistrement) ? (enregistrement as EnregistrementDocument) : undefined;
+}
+
+/** Does something (file, folder or link) stand at this path? A dangling link counts as taken. */
+export function existe(chemin: string): boolean {
+  return fs.lstatSync(chemin, { throwIfNoEntry: false }) !== undefined;
+}
+
+function decouperNom(nom: string): { base: string; extension: string } {
+  const point = nom.lastIndexOf('.');
+  return point > 0 ? { base: nom.slice(0, point), extension: nom.slice(point) } : { base: nom, extension: '' };
+}
+
+function passeParUnLien(racine: string, cible: string): boolean {
+  for (let courant = cible; courant !== racine; courant = path.dirname(courant)) {
+    const etat = fs.lstatSync(courant, { throwIfNoEntry: false });
+    if (etat?.isSymbolicLink()) return true;
+  }
+  return false;
+}
+
+function texte(valeur: unknown): string {
+  return typeof valeur === 'string' ? valeur : '';
+}
+
+/** Prototype-free map, so that a file named "constructor" or "__proto__" is a key like any other. */
+function dictionnaire(valeur?: unknown): Record<string, unknown> {
+  const resultat: Record<string, unknown> = Object.create(null);
+  if (typeof valeur === 'object' && valeur !== null) Object.assign(resultat, valeur);
+  return resultat;
+}

@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appeler } from '../../shell/registre';
+import { clearWorkingFolder, setWorkingFolder } from '../../src/collecte/magasinsDossiers';
+import { getCabinetPath, getWorkingFolderStorePath } from '../../main/chemins';
+import { enregistrerCanauxBibliotheque } from '../../main/bibliotheque';
+import { declencherSyncEntites, synchroniserEntitesCollecte } from '../../main/syncEntites';
+
+let base: string;
+let dossier: string;
+
+beforeAll(() => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-canaux-fiche-'));
+  process.env.XDG_CONFIG_HOME = path.join(base, 'config');
+  enregistrerCanauxBibliotheque();
+});
+afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+beforeEach(() => {
+  dossier = fs.mkdtempSync(path.join(base, 'dossier-'));
+  setWorkingFolder(getWorkingFolderStorePath(), dossier);
+});
+
+const CANAUX_DU_DOSSIER = [
+  'entites-get', 'procedure-nom-set', 'procedure-infos-set', 'avocats-parties-set', 'portail-email-set',
+  'entite-ajouter', 'entite-supprimer', 'union-ajouter', 'union-supprimer',
+];
+
+describe('without an active working folder', () => {
+  it.each(CANAUX_DU_DOSSIER)('%s answers pasDeDossier', async (canal) => {
+    clearWorkingFolder(getWorkingFolderStorePath());
+    expect(await appeler(canal, [{ nom: 'X', type: 'Personne' }])).toEqual({ ok: false, pasDeDossier: true });
+  });
+
+  it('my firm still reads and saves', async () => {
+    clearWorkingFolder(getWorkingFolderStorePath());
+    const lu = (await appeler('cabinet-get', [])) as any;
+    expect(lu).toEqual({ ok: true, cabinet: expect.objectContaining({ nom: '', id: expect.stringMatching(/^[0-9a-f]{12}$/) }) });
+    expect(fs.existsSync(getCabinetPath())).toBe(false);
+    const ecrit = (await appeler('cabinet-set', [{ nom: ' Durand ', prenom: 'Anne', fonction: 'Avocat' }])) as any;
+    expect(ecrit.cabinet).toMatchObject({ nom: 'Durand', prenom: 'Anne', fonction: '' });
+    expect(await appeler('cabinet-get', [])).toEqual({ ok: true, cabinet: ecrit.cabinet });
+  });
+});
+
+describe('case channels', () => {
+  it('answer the case information beside ok, and refusals as French errors', async () => {
+    expect(await appeler('procedure-nom-set', [' Dupont c/ Martin '])).toEqual({
+      ok: true, nomProcedure: 'Dupont c/ Martin', numeroRG: '', tribunal: '', avocatsParties: null, entites: [], unions: [], emailClient: '',
+    });
+    const ajout = (await appeler('entite-ajouter', [{ nom: 'Dupont', type: 'Personne' }, 'ignoré'])) as any;
+    expect(ajout.entites).toHaveLength(1);
+    expect(await appeler('entite-ajouter', [{ nom: 'DUPONT', type: 'Personne' }])).toEqual({ ok: false, error: 'Une entité "DUPONT" existe déjà.' });
+    expect(await appeler('union-ajouter', [{ entiteAId: ajout.entites[0].id }])).toEqual({ ok: false, error: 'Choisis deux entités.' });
+    expect(await appeler('portail-email-set', ['pas-une-adresse'])).toEqual({ ok: false, error: 'Adresse email invalide.' });
+    expect(((await appeler('entites-get', [])) as any).nomProcedure).toBe('Dupont c/ Martin');
+  });
+
+  it('a save that fails answers the system error', async () => {
+    fs.mkdirSync(path.join(dossier, '.orvanel-bibliotheque.json'));
+    const reponse = (await appeler('procedure-nom-set', ['X'])) as any;
+    expect(reponse.ok).toBe(false);
+    expect(reponse.error).toMatch(/\S/);
+  });
+});
+
+describe('entity push', () => {
+  const compte = () => path.join(process.env.XDG_CONFIG_HOME!, 'Orvanel', 'compte-collecte.json');
+
+  it('a folder without a link file makes no network call and the result comes back unchanged', async () => {
+    fs.mkdirSync(path.dirname(compte()), { recursive: true });
+    fs.writeFileSync(compte(), JSON.stringify({ jeton: 'x', machineId: 'm' }));
+    const reseau = vi.spyOn(globalThis, 'fetch');
+    const console_ = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await appeler('portail-email-set', ['client@exemple.fr']);
+      const resultat = { ok: true, marque: 1 };
+      expect(declencherSyncEntites(resultat)).toBe(resultat);
+      expect(await synchroniserEntitesCollecte({ forcer: true })).toBe(false);
+      await new Promise((fin) => setImmediate(fin));
+      expect(reseau).not.toHaveBeenCalled();
+      expect(console_).not.toHaveBeenCalled();
+    } finally {
+      fs.rmSync(compte(), { force: true });
+      reseau.mockRestore();
+      console_.mockRestore();
+    }
+  });
+
+  it('is a no-op without an account, even for a linked folder', async () => {
+    fs.writeFileSync(path.join(dossier, '.talvoren-collecte.json'), JSON.stringify({ dossierId: 'r1' }));
+    await appeler('portail-email-set', ['client@exemple.fr']);
+    expect(await synchroniserEntitesCollecte()).toBe(false);
+  });
+});
