@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { demarrerServeur, type Serveur } from '../../shell/serveur';
+
+interface Reponse {
+  statut: number;
+  entetes: http.IncomingHttpHeaders;
+  corps: string;
+}
+
+function requete(port: number, chemin: string, entetes: Record<string, string> = {}, methode = 'GET'): Promise<Reponse> {
+  return new Promise((resoudre, rejeter) => {
+    const req = http.request({ host: '127.0.0.1', port, path: chemin, method: methode, headers: { Host: `127.0.0.1:${port}`, ...entetes } }, (res) => {
+      let corps = '';
+      res.on('data', (d) => (corps += d));
+      res.on('end', () => resoudre({ statut: res.statusCode ?? 0, entetes: res.headers, corps }));
+    });
+    req.on('error', rejeter);
+    req.end();
+  });
+}
+
+function ouvrirWs(port: number, entetes: Record<string, string>): Promise<'ouvert' | 'refusé'> {
+  return new Promise((resoudre) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/pont`, { headers: entetes });
+    ws.on('open', () => (ws.close(), resoudre('ouvert')));
+    ws.on('error', () => resoudre('refusé'));
+  });
+}
+
+describe('le serveur de la page', () => {
+  let serveur: Serveur;
+  let cookie: string;
+  const dossierPage = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-page-'));
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(dossierPage, 'index.html'), '<!doctype html><title>Talvoren Orvanel</title>');
+    fs.writeFileSync(path.join(os.tmpdir(), 'secret-hors-page.txt'), 'secret');
+    serveur = await demarrerServeur(dossierPage);
+    const lancement = new URL(serveur.adresseLancement());
+    const premiere = await requete(serveur.port, lancement.pathname + lancement.search);
+    expect(premiere.statut).toBe(303);
+    expect(premiere.entetes['set-cookie']?.[0]).toMatch(/HttpOnly; SameSite=Strict/);
+    cookie = premiere.entetes['set-cookie']![0].split(';')[0];
+  });
+
+  afterAll(() => serveur.fermer());
+
+  test('la page est servie avec sa politique de contenu à qui a le cookie', async () => {
+    const reponse = await requete(serveur.port, '/', { Cookie: cookie });
+    expect(reponse.statut).toBe(200);
+    expect(reponse.corps).toContain('Talvoren Orvanel');
+    expect(reponse.entetes['content-security-policy']).toMatch(/default-src 'self'.*img-src 'self' data: file:.*script-src 'self'/);
+  });
+
+  test.each([
+    ['un Host étranger (rebinding DNS)', { Host: 'orvanel.example:80' }],
+    ['localhost au lieu de 127.0.0.1', { Host: 'localhost' }],
+    ["l'Origin d'un autre site", { Origin: 'https://site.example' }],
+    ["l'Origin d'un autre port local", { Origin: 'http://127.0.0.1:1' }],
+  ])('refuse %s', async (_cas, entetes) => {
+    expect((await requete(serveur.port, '/', { Cookie: cookie, ...entetes })).statut).toBe(403);
+    expect(await ouvrirWs(serveur.port, { Cookie: cookie, Host: `127.0.0.1:${serveur.port}`, ...entetes })).toBe('refusé');
+  });
+
+  test('refuse une requête sans cookie ou avec un cookie inventé, page comme pont', async () => {
+    expect((await requete(serveur.port, '/')).statut).toBe(403);
+    expect((await requete(serveur.port, '/', { Cookie: 'orvanel_session=0000' })).statut).toBe(403);
+    expect(await ouvrirWs(serveur.port, {})).toBe('refusé');
+    expect(await ouvrirWs(serveur.port, { Cookie: cookie })).toBe('ouvert');
+  });
+
+  test('un code de lancement ne sert qu’une fois', async () => {
+    const lancement = new URL(serveur.adresseLancement());
+    expect((await requete(serveur.port, lancement.pathname + lancement.search)).statut).toBe(303);
+    const seconde = await requete(serveur.port, lancement.pathname + lancement.search);
+    expect(seconde.statut).toBe(403);
+    expect(seconde.entetes['set-cookie']).toBeUndefined();
+    expect((await requete(serveur.port, '/?code=invente')).statut).toBe(403);
+  });
+
+  test.each(['/../secret-hors-page.txt', '/%2e%2e/secret-hors-page.txt', '/..%2fsecret-hors-page.txt'])("ne sert rien hors du dossier de la page : %s", async (chemin) => {
+    const reponse = await requete(serveur.port, chemin, { Cookie: cookie });
+    expect(reponse.statut).toBe(404);
+    expect(reponse.corps).not.toContain('secret');
+  });
+
+  test("un dépôt n'écrit que sous le dossier des dépôts", async () => {
+    for (const chemin of ['/depot/orvanel-depot-0011223344556677/..%2F..%2Fx.txt', '/depot/autre/x.txt', '/depot/orvanel-depot-0011223344556677/..']) {
+      expect((await requete(serveur.port, chemin, { Cookie: cookie }, 'PUT')).statut).toBe(400);
+    }
+    expect((await requete(serveur.port, '/depot/orvanel-depot-0011223344556677/a.txt', {}, 'PUT')).statut).toBe(403);
+  });
+});
