@@ -20,7 +20,10 @@ export async function octetsLisibles(octets: Uint8Array): Promise<Uint8Array> {
 export async function chargerPdf(octets: Uint8Array, nom = 'document'): Promise<PDFDocument> {
   const lisibles = await octetsLisibles(octets);
   try {
-    return await PDFDocument.load(lisibles, { ignoreEncryption: true, updateMetadata: false });
+    const document = await PDFDocument.load(lisibles, { ignoreEncryption: true, updateMetadata: false });
+    // pdf-lib accepts a file without catalog or page tree; walking the pages finds it out here.
+    document.getPageCount();
+    return document;
   } catch {
     throw new ErreurMetier(MESSAGES_OUVERTURE.illisible(nom));
   }

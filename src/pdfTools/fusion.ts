@@ -1,0 +1,73 @@
+// Merging PDFs: pages are copied as they are (never rendered), one copyPages call per source.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { ErreurMetier } from '../erreur';
+import { chargerPdf } from './ouvrir';
+import { MESSAGES_PDF } from './messages';
+import { cheminLibre } from '../bibliotheque/magasin';
+import { nomFichierDepuisLibelle } from './edition';
+
+/**
+ * Merges the sources in the order given into "<name>.pdf" in `outputDir`, or the first free
+ * "<name> (n).pdf" at the moment of writing: a file created there meanwhile is never replaced.
+ */
+export async function mergePdfs(filePaths: string[], outputDir: string, outputName?: string): Promise<{ outputPath: string; pageCount: number }> {
+  if (!Array.isArray(filePaths) || filePaths.length === 0) throw new ErreurMetier(MESSAGES_PDF.aucunFichierAFusionner);
+  const fusion = await PDFDocument.create();
+  for (const chemin of filePaths) {
+    const source = await chargerPdf(lireSource(chemin), path.basename(chemin));
+    const pages = await fusion.copyPages(source, source.getPageIndices());
+    for (const page of pages) fusion.addPage(page);
+  }
+  const nom = nomFichierDepuisLibelle(outputName) || `fusion-${horodatage(new Date())}`;
+  const outputPath = ecrireSousNomLibre(outputDir, `${nom}.pdf`, await fusion.save());
+  return { outputPath, pageCount: fusion.getPageCount() };
+}
+
+function lireSource(chemin: unknown): Uint8Array {
+  if (typeof chemin !== 'string' || chemin === '') throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(String(chemin)));
+  try {
+    return fs.readFileSync(chemin);
+  } catch {
+    throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
+  }
+}
+
+/** Local "YYYYMMDD-HHmm". */
+function horodatage(date: Date): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}${deux(date.getMonth() + 1)}${deux(date.getDate())}-${deux(date.getHours())}${deux(date.getMinutes())}`;
+}
+
+// The bytes go to a hidden temporary file first, then are published under a name that can be
+// created exclusively, so a half-written product is never visible and nothing is replaced.
+function ecrireSousNomLibre(dossier: string, nomFichier: string, octets: Uint8Array): string {
+  const temporaire = path.join(dossier, `.orvanel-fusion-${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
+  fs.writeFileSync(temporaire, octets, { flag: 'wx' });
+  try {
+    for (;;) {
+      const cible = cheminLibre(dossier, nomFichier);
+      try {
+        publierSansEcraser(temporaire, cible);
+        return cible;
+      } catch (erreur) {
+        // Taken since it was found free: the next free name is further on.
+        if ((erreur as NodeJS.ErrnoException).code !== 'EEXIST') throw erreur;
+      }
+    }
+  } finally {
+    fs.rmSync(temporaire, { force: true });
+  }
+}
+
+function publierSansEcraser(temporaire: string, cible: string): void {
+  try {
+    fs.linkSync(temporaire, cible);
+  } catch (erreur) {
+    if ((erreur as NodeJS.ErrnoException).code === 'EEXIST') throw erreur;
+    // File systems without hard links (FAT, some network shares): an exclusive copy.
+    fs.copyFileSync(temporaire, cible, fs.constants.COPYFILE_EXCL);
+  }
+}

@@ -1,0 +1,12 @@
+// French messages of the page tools (previews, merge, edit), shown to the user unchanged.
+export const MESSAGES_PDF = {
+  formatSansApercu: (extension: string) => `Aperçu non disponible pour ce format : ${extension}`,
+  fichierIllisible: (nom: string) => `Le fichier « ${nom} » est introuvable ou ne peut pas être lu.`,
+  aucunFichierAFusionner: 'Aucun fichier à fusionner.',
+  pagesInvalides: 'Pages invalides.',
+  ordreEtDivision: 'Le réordonnancement et la division ne peuvent pas être appliqués ensemble.',
+  ordreInvalide: 'Ordre des pages invalide.',
+  plageInvalide: 'Plage de pages invalide.',
+  pageEnDouble: (numero: number) => `La page ${numero} est attribuée à plusieurs lignes.`,
+  libelleManquant: 'Chaque ligne doit avoir un libellé.',
+};
