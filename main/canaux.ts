@@ -1,6 +1,7 @@
 // Registration of every channel handler, once, when the main module loads.
 import { CANAUX } from '../bridge/canaux';
 import { canauxGeres, gerer } from '../shell/registre';
+import { enregistrerCanauxBibliotheque } from './bibliotheque';
 import { enregistrerCanauxDossierTravail } from './dossierTravail';
 import { restaurerFocus } from './fenetre';
 import { enregistrerCanauxTachesFond } from './tachesFond';
@@ -8,6 +9,7 @@ import { enregistrerCanauxTachesFond } from './tachesFond';
 export function enregistrerTousLesCanaux(): void {
   enregistrerCanauxDossierTravail();
   enregistrerCanauxTachesFond();
+  enregistrerCanauxBibliotheque();
   gerer('fenetre-restaurer-focus', () => restaurerFocus());
   verifierContreLaTable();
 }

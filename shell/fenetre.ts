@@ -57,6 +57,7 @@ export function argumentsFenetre(adresse: string, dossierProfil: string, estRoot
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--disable-features=Translate',
     ...(estRoot ? ['--no-sandbox'] : []),
   ];
 }

@@ -18,6 +18,7 @@ describe('la fenêtre en mode application', () => {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--disable-features=Translate',
       ...enPlus,
     ]);
   });
