@@ -6,7 +6,7 @@ import { expect, test } from 'vitest';
 
 function lancerAvecNavigateur(navigateur: string) {
   const config = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-fenetre-'));
-  const env = { ...process.env, XDG_CONFIG_HOME: config, ORVANEL_NAVIGATEUR: navigateur };
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: config, ORVANEL_NAVIGATEUR: navigateur };
   delete env.ORVANEL_FENETRE;
   return { config, resultat: spawnSync(process.execPath, ['dist/main.mjs'], { env, encoding: 'utf8', timeout: 20_000 }) };
 }
