@@ -4,6 +4,7 @@ import path from 'node:path';
 import { degrees, PDFDocument } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
 import { ecrireFichierAtomique, estObjet } from '../magasinJson';
+import { enregistrerPdf } from './ecriturePdf';
 import { chargerPdfFichier } from './ouvrir';
 import { MESSAGES_PDF } from './messages';
 import { cheminLibre } from '../bibliotheque/magasin';
@@ -58,7 +59,7 @@ export async function editerPdf(filePath: string, options: OptionsEdition): Prom
 
   for (const { pages, sortie } of nouveaux) ecrireFichierAtomique(sortie, await extraire(document, pages));
   if (conserver) ecrireFichierAtomique(filePath, await extraire(document, conserver));
-  else if (pagesPivotees > 0) ecrireFichierAtomique(filePath, await document.save());
+  else if (pagesPivotees > 0) ecrireFichierAtomique(filePath, await enregistrerPdf(document));
   return { pagesPivotees, nbPagesAvant };
 }
 
@@ -142,7 +143,7 @@ const NOM_RESERVE_WINDOWS = /^(CON|PRN|AUX|NUL|CONIN\$|CONOUT\$|COM[0-9¹²³]|L
 async function extraire(source: PDFDocument, pages: number[]): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   for (const page of await document.copyPages(source, pages)) document.addPage(page);
-  return document.save();
+  return enregistrerPdf(document);
 }
 
 /** The turn rounded to a quarter, half upward (45 → 90, -45 → 0), in 0..270. */

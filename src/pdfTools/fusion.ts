@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
+import { enregistrerPdf } from './ecriturePdf';
 import { chargerPdf } from './ouvrir';
 import { MESSAGES_PDF } from './messages';
 import { cheminLibre } from '../bibliotheque/magasin';
@@ -22,7 +23,7 @@ export async function mergePdfs(filePaths: string[], outputDir: string, outputNa
     for (const page of pages) fusion.addPage(page);
   }
   const nom = nomFichierDepuisLibelle(outputName) || `fusion-${horodatage(new Date())}`;
-  const outputPath = ecrireSousNomLibre(outputDir, `${nom}.pdf`, await fusion.save());
+  const outputPath = ecrireSousNomLibre(outputDir, `${nom}.pdf`, await enregistrerPdf(fusion));
   return { outputPath, pageCount: fusion.getPageCount() };
 }
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
@@ -22,6 +23,8 @@ describe('mergePdfs', () => {
     const resultat = await mergePdfs([b, a], sortie, '  Dossier complet ');
     expect(resultat).toEqual({ outputPath: path.join(sortie, 'Dossier complet.pdf'), pageCount: 5 });
     expect(await textesPages(resultat.outputPath)).toEqual(['B1', 'B2', 'B3', 'A1', 'A2']);
+    // Stream lengths and cross-reference offsets as written by our faster save.
+    execFileSync('qpdf', ['--check', resultat.outputPath]);
     expect(fs.readdirSync(sortie)).toEqual(['Dossier complet.pdf']);
   });
 

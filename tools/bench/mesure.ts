@@ -1,0 +1,20 @@
+// Shared by the benchmarks: a command run under /usr/bin/time -v, for its duration and peak memory.
+import { spawnSync } from 'node:child_process';
+
+export function mesurer(commande: string[]): { ms: number; picOctets: number; sortie: string } {
+  const debut = performance.now();
+  const resultat = spawnSync('/usr/bin/time', ['-v', ...commande], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const ms = performance.now() - debut;
+  if (resultat.status !== 0) throw new Error(`${commande[0]} a échoué :\n${resultat.stderr}`);
+  const pic = /Maximum resident set size \(kbytes\): (\d+)/.exec(resultat.stderr);
+  return { ms, picOctets: Number(pic?.[1] ?? 0) * 1024, sortie: resultat.stdout };
+}
+
+/** The last line of a child's output, where the measured child prints its figures as JSON. */
+export function derniereLigneJson(sortie: string): any {
+  return JSON.parse(sortie.trim().split('\n').pop()!);
+}
+
+export function mio(octets: number): string {
+  return `${(octets / 1024 / 1024).toFixed(1)} Mio`;
+}
