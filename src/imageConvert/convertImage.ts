@@ -1,13 +1,16 @@
-// Image to PDF (one page per frame, one pixel per point) or to JPEG. JPEG and PNG files that need no
-// turn are embedded as they are, without decoding; every other case is decoded and re-encoded.
+// Image to PDF (one page per frame, one pixel per point) or to JPEG. Without a turn, a JPEG is embedded
+// as it is and a PNG's pixels losslessly; every other case is decoded and re-encoded as JPEG.
 import fs from 'node:fs';
 import path from 'node:path';
-import { concatTransformationMatrix, drawObject, PDFDocument, type PDFImage, popGraphicsState, pushGraphicsState } from 'pdf-lib';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { concatTransformationMatrix, drawObject, PDFDocument, type PDFRef, popGraphicsState, pushGraphicsState } from 'pdf-lib';
+import sharp from 'sharp';
 import { ErreurMetier } from '../erreur';
 import { ecrireFichierAtomique } from '../magasinJson';
 import { enClair, type ImageSource, ouvrirImage } from './decodage';
 import { messages } from './messages';
-import { estComplete } from './signature';
+import { estComplete, LIMITE_PIXELS } from './signature';
 
 export const CONVERTIBLE_EXTENSIONS: readonly string[] = ['.jpg', '.jpeg', '.png', '.bmp', '.tif', '.tiff', '.webp', '.heic', '.heif'];
 
@@ -77,7 +80,7 @@ async function pdfDe(octets: Buffer, source: ImageSource, tour: number): Promise
   const pdf = await PDFDocument.create();
   if (tour === 0 && (source.format === 'jpeg' || source.format === 'png')) {
     if (!estComplete(source.format, octets)) throw new ErreurMetier(messages.tronquee);
-    const image = source.format === 'jpeg' ? await pdf.embedJpg(octets) : await pdf.embedPng(octets);
+    const image = source.format === 'jpeg' ? await pdf.embedJpg(octets) : await incorporerPng(pdf, octets);
     ajouterPage(pdf, image, source.orientation);
   } else {
     for (let index = 0; index < source.nbImages; index++) {
@@ -87,11 +90,58 @@ async function pdfDe(octets: Buffer, source: ImageSource, tour: number): Promise
   return { octets: await pdf.save(), pages: pdf.getPageCount() };
 }
 
+interface ImageIncorporee {
+  ref: PDFRef;
+  width: number;
+  height: number;
+}
+
+const compresser = promisify(zlib.deflate);
+
+/**
+ * A PNG's pixels as they are, losslessly, its transparency as a soft mask. The PDF library's own PNG
+ * embedding decodes and compresses on the main thread (seconds for a large scan); here both run in
+ * the background threads of the codec and of zlib.
+ */
+async function incorporerPng(pdf: PDFDocument, octets: Buffer): Promise<ImageIncorporee> {
+  const { data, info } = await sharp(octets, { limitInputPixels: LIMITE_PIXELS }).raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = info;
+  const couleurs = channels >= 3 ? 3 : 1;
+  let pixels: Buffer = data;
+  let alpha: Buffer | null = null;
+  if (channels === couleurs + 1) {
+    pixels = Buffer.alloc(width * height * couleurs);
+    alpha = Buffer.alloc(width * height);
+    let opaque = true;
+    for (let i = 0, j = 0; i < width * height; i++) {
+      for (let c = 0; c < couleurs; c++) pixels[j++] = data[i * channels + c];
+      alpha[i] = data[i * channels + couleurs];
+      if (alpha[i] !== 255) opaque = false;
+    }
+    if (opaque) alpha = null;
+  }
+  const flux = async (contenu: Buffer, espace: string, masque?: PDFRef) =>
+    pdf.context.register(
+      pdf.context.stream(await compresser(contenu), {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: width,
+        Height: height,
+        ColorSpace: espace,
+        BitsPerComponent: 8,
+        Filter: 'FlateDecode',
+        ...(masque ? { SMask: masque } : {}),
+      }),
+    );
+  const masque = alpha ? await flux(alpha, 'DeviceGray') : undefined;
+  return { ref: await flux(pixels, couleurs === 3 ? 'DeviceRGB' : 'DeviceGray', masque), width, height };
+}
+
 /**
  * One page the size of the upright image; the stored pixels are drawn through the transform that
  * their EXIF orientation asks for, so a photo taken upright shows upright without being re-encoded.
  */
-function ajouterPage(pdf: PDFDocument, image: PDFImage, orientation: number): void {
+function ajouterPage(pdf: PDFDocument, image: ImageIncorporee, orientation: number): void {
   const couche = orientation >= 5 && orientation <= 8;
   const largeur = couche ? image.height : image.width;
   const hauteur = couche ? image.width : image.height;

@@ -58,6 +58,23 @@ describe('convertImage vers PDF', () => {
     expect(Buffer.from(image_!.contents).equals(jpeg)).toBe(true);
   });
 
+  it.each([
+    ['grey', () => image(40, 20, [[[0, 0, 0], [255, 255, 255]]]).toColourspace('b-w').png().toBuffer(), [0, 0, 0], [255, 255, 255]],
+    ['with a palette', () => image(40, 20, [[ROUGE, BLEU]]).png({ palette: true }).toBuffer(), ROUGE, BLEU],
+    ['opaque RGBA', () => image(40, 20, [[VERT, JAUNE]]).ensureAlpha().png().toBuffer(), VERT, JAUNE],
+  ])('keeps the exact pixels of a %s PNG', async (_cas, fabriquer, gauche, droite) => {
+    const page = await rendrePage((await convertir('plan.png', fabriquer())).octets, 1);
+    expect([page.couleur(0.25, 0.5), page.couleur(0.75, 0.5)]).toEqual([gauche, droite]);
+  });
+
+  it('keeps the transparent parts of a PNG transparent', async () => {
+    const pixels = Buffer.alloc(40 * 20 * 4);
+    for (let i = 0; i < 40 * 20; i++) if (i % 40 < 20) pixels.set([...ROUGE, 255], i * 4);
+    const png = sharp(pixels, { raw: { width: 40, height: 20, channels: 4 } }).png().toBuffer();
+    const page = await rendrePage((await convertir('logo.png', png)).octets, 1, [0, 0, 255]);
+    expect([page.couleur(0.25, 0.5), page.couleur(0.75, 0.5)]).toEqual([ROUGE, [0, 0, 255]]);
+  });
+
   it('shows a photo with an EXIF orientation upright', async () => {
     // Stored: red top half, blue bottom half; turned a quarter clockwise, red is on the right.
     const stockee = image(60, 40, [[ROUGE], [BLEU]]).jpeg().withMetadata({ orientation: 6 }).toBuffer();

@@ -73,15 +73,15 @@ export interface PageRendue {
 
 const DOSSIER_PDFJS = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
-/** Renders one page (from 1) at one pixel per point. */
-export async function rendrePage(pdf: Uint8Array, numero: number): Promise<PageRendue> {
+/** Renders one page (from 1) at one pixel per point, over a background colour when one is given. */
+export async function rendrePage(pdf: Uint8Array, numero: number, fond?: Rgb): Promise<PageRendue> {
   const tache = getDocument({ data: new Uint8Array(pdf), wasmUrl: `${DOSSIER_PDFJS}/wasm/`, isEvalSupported: false, verbosity: 0 });
   try {
     const page = await (await tache.promise).getPage(numero);
     const vue = page.getViewport({ scale: 1 });
     const canvas = createCanvas(Math.round(vue.width), Math.round(vue.height));
     const contexte = canvas.getContext('2d');
-    await page.render({ canvas: null, canvasContext: contexte as unknown as CanvasRenderingContext2D, viewport: vue }).promise;
+    await page.render({ canvas: null, canvasContext: contexte as unknown as CanvasRenderingContext2D, viewport: vue, background: fond && `rgb(${fond.join(',')})` }).promise;
     const { data } = contexte.getImageData(0, 0, canvas.width, canvas.height);
     return {
       largeur: canvas.width,
