@@ -55,7 +55,7 @@ export async function convertImage(filePath: string, targetFormat: FormatCible, 
 }
 
 /** The first of "<base><ext>", "<base>-2<ext>", "<base>-3<ext>"… that names nothing in the folder. */
-export function cheminSortieLibre(dossier: string, base: string, extension: string): string {
+function cheminSortieLibre(dossier: string, base: string, extension: string): string {
   let candidat = path.join(dossier, base + extension);
   for (let n = 2; fs.existsSync(candidat); n++) candidat = path.join(dossier, `${base}-${n}${extension}`);
   return candidat;
