@@ -1,0 +1,82 @@
+// The redacted copy of an exhibit: each page holding a zone becomes a picture of the page with the
+// zones blackened in its pixels, so neither the text nor the images under a zone remain; the other
+// pages are copied as they are. The source file is only read.
+import fs from 'node:fs';
+import { PDFDocument } from 'pdf-lib';
+import { ouvrirRendu } from '../pdfTools/apercus';
+import { enregistrerPdf } from '../pdfTools/ecriturePdf';
+import { chargerPdf, octetsLisibles } from '../pdfTools/ouvrir';
+
+export const DPI = 150;
+export const QUALITE_JPEG = 80;
+
+export interface RectangleNormalise {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface ImageRgba {
+  data: Uint8ClampedArray | Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Writes the redacted copy of `source` to `sortie` in one write; answers how many pages became pictures. */
+export async function caviarderPdf(source: string, sortie: string, zones: ReadonlyArray<RectangleNormalise & { page: number }>): Promise<{ pagesCaviardees: number }> {
+  const parPage = new Map<number, RectangleNormalise[]>();
+  for (const zone of zones) parPage.set(zone.page, [...(parPage.get(zone.page) ?? []), zone]);
+
+  const octets = await octetsLisibles(await fs.promises.readFile(source));
+  const original = await chargerPdf(octets, source.split(/[\\/]/).pop());
+  const nbPages = original.getPageCount();
+  const resultat = await PDFDocument.create();
+  const intactes = [...Array(nbPages).keys()].filter((i) => !parPage.has(i));
+  const copiees = new Map((await resultat.copyPages(original, intactes)).map((page, k) => [intactes[k], page]));
+  const echelle = DPI / 72;
+  let pagesCaviardees = 0;
+
+  const rendu = await ouvrirRendu(octets);
+  try {
+    for (let i = 0; i < nbPages; i++) {
+      const copie = copiees.get(i);
+      if (copie) {
+        resultat.addPage(copie);
+        continue;
+      }
+      const canvas = await rendu.rendreCanvas(i + 1, echelle);
+      const contexte = canvas.getContext('2d');
+      const image = contexte.getImageData(0, 0, canvas.width, canvas.height);
+      noircir(image, parPage.get(i)!);
+      contexte.putImageData(image, 0, 0);
+      const jpeg = await resultat.embedJpg(await canvas.encode('jpeg', QUALITE_JPEG));
+      const page = resultat.addPage([canvas.width / echelle, canvas.height / echelle]);
+      page.drawImage(jpeg, { x: 0, y: 0, width: page.getWidth(), height: page.getHeight() });
+      pagesCaviardees += 1;
+    }
+  } finally {
+    await rendu.fermer().catch(() => undefined);
+  }
+  await fs.promises.writeFile(sortie, await enregistrerPdf(resultat), { flag: 'wx' });
+  return { pagesCaviardees };
+}
+
+/** Opaque black over every pixel a rectangle touches, cut at the image's edges. */
+export function noircir(image: ImageRgba, rects: readonly RectangleNormalise[]): void {
+  const { data, width, height } = image;
+  for (const { x, y, w, h } of rects) {
+    const gauche = Math.max(0, Math.floor(x * width));
+    const haut = Math.max(0, Math.floor(y * height));
+    const droite = Math.min(width, Math.ceil((x + w) * width));
+    const bas = Math.min(height, Math.ceil((y + h) * height));
+    for (let ligne = haut; ligne < bas; ligne++) {
+      for (let i = (ligne * width + gauche) * 4, fin = (ligne * width + droite) * 4; i < fin; i += 4) {
+        data[i] = 0;
+        data[i + 1] = 0;
+        data[i + 2] = 0;
+        data[i + 3] = 255;
+      }
+    }
+  }
+}
