@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateFilePreview, genererVignettes, rendrePagePng } from '../../../src/pdfTools/apercus';
 import { MESSAGES_OUVERTURE } from '../../../src/pdfTools/ouvrir';
-import { chiffrerPdf, creerPdf, dossierTemporaire } from './outilsPdf';
+import { chiffrerPdf, creerPdf, dossierTemporaire, supprimerDossiersTemporaires } from './outilsPdf';
 
 let dossier: string;
 let troisPages: string;
@@ -16,6 +16,8 @@ beforeAll(async () => {
   troisPages = await creerPdf(path.join(dossier, 'trois.pdf'), ['Un', 'Deux', 'Trois']);
   quatrePages = await creerPdf(path.join(dossier, 'quatre.pdf'), ['A', 'B', 'C', 'D'], [400, 300]);
 });
+
+afterAll(supprimerDossiersTemporaires);
 
 function pngDeDataUrl(dataUrl: string): Buffer {
   expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true);

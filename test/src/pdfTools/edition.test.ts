@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { compterPages, editerPdf, nomFichierDepuisLibelle, planifierEdition, type OptionsEdition } from '../../../src/pdfTools/edition';
 import { estChiffre, MESSAGES_OUVERTURE } from '../../../src/pdfTools/ouvrir';
-import { chiffrerPdf, creerPdf, dossierTemporaire, instantane, textesPages } from './outilsPdf';
+import { chiffrerPdf, creerPdf, dossierTemporaire, supprimerDossiersTemporaires, instantane, textesPages } from './outilsPdf';
 
 let dossier: string;
 let document: string;
@@ -14,6 +14,8 @@ beforeEach(async () => {
   dossier = dossierTemporaire();
   document = await creerPdf(path.join(dossier, 'Relevé.pdf'), ['A', 'B', 'C', 'D']);
 });
+
+afterAll(supprimerDossiersTemporaires);
 
 async function angles(chemin: string): Promise<number[]> {
   return (await PDFDocument.load(fs.readFileSync(chemin))).getPages().map((page) => page.getRotation().angle);

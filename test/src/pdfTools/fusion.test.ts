@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { mergePdfs } from '../../../src/pdfTools/fusion';
 import { estChiffre, MESSAGES_OUVERTURE } from '../../../src/pdfTools/ouvrir';
-import { chiffrerPdf, creerPdf, dossierTemporaire, instantane, textesPages } from './outilsPdf';
+import { chiffrerPdf, creerPdf, dossierTemporaire, supprimerDossiersTemporaires, instantane, textesPages } from './outilsPdf';
 
 let sources: string;
 let sortie: string;
@@ -15,6 +15,8 @@ beforeEach(() => {
   sources = dossierTemporaire();
   sortie = dossierTemporaire();
 });
+
+afterAll(supprimerDossiersTemporaires);
 
 describe('mergePdfs', () => {
   it('puts all the pages of each source in the order given', async () => {

@@ -8,8 +8,17 @@ import { createRequire } from 'node:module';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
+const dossiersCrees: string[] = [];
+
 export function dossierTemporaire(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-test-pdf-'));
+  const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-test-pdf-'));
+  dossiersCrees.push(dossier);
+  return dossier;
+}
+
+/** Removes the folders made by `dossierTemporaire`; for afterAll. */
+export function supprimerDossiersTemporaires(): void {
+  for (const dossier of dossiersCrees.splice(0)) fs.rmSync(dossier, { recursive: true, force: true });
 }
 
 /** A PDF whose page i shows `textes[i]`, pages of `taille` points (A4 by default). */
