@@ -1,5 +1,13 @@
 // Channels of the document library and of the case file.
+import fs from 'node:fs';
+import path from 'node:path';
+import trash from 'trash';
+import { attendreDepot } from '../shell/depots';
+import { ouvrirFichiers } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
+import { ouvrirChemin } from '../shell/systeme';
+import { copierDansBibliotheque } from '../src/bibliotheque/ajout';
+import { DOSSIER_ORIGINAUX } from '../src/bibliotheque/constantes';
 import {
   ajouterEntite,
   ajouterUnion,
@@ -13,9 +21,30 @@ import {
   supprimerEntite,
   supprimerUnion,
 } from '../src/bibliotheque/fiche';
+import { listerDocuments } from '../src/bibliotheque/listage';
+import { assurerBibliotheque } from '../src/bibliotheque/magasin';
+import { messages } from '../src/bibliotheque/messages';
+import {
+  creerDossier,
+  deplacerDocumentsVersDossier,
+  etiqueterDocument,
+  excluerDocuments,
+  renommerDocument,
+  renommerDossier,
+  restaurerDocuments,
+  supprimerDocumentsDuDisque,
+  supprimerDossier,
+} from '../src/bibliotheque/operations';
+import { editerDocument, fusionnerDansBibliotheque } from '../src/bibliotheque/traitements';
+import { ErreurMetier } from '../src/erreur';
+import { estObjet } from '../src/magasinJson';
+import { generateFilePreview, genererVignettes } from '../src/pdfTools/apercus';
+import { enrichirSuggestions } from '../src/recherche/suggestions';
 import { getCabinetPath } from './chemins';
-import { avecDossierTravail, echec, type OperationDossier } from './resultat';
+import { declencherIndexation } from './indexation';
+import { avecDossierTravail, dossierTravailActif, echec, type OperationDossier, type ResultatOperation } from './resultat';
 import { declencherSyncEntites } from './syncEntites';
+import { apresListage } from './tachesFond';
 
 export function enregistrerCanauxBibliotheque(): void {
   gerer('entites-get', avecDossierTravail((dossier) => getEntitesEtUnions(dossier)));
@@ -27,6 +56,7 @@ export function enregistrerCanauxBibliotheque(): void {
   gerer('entite-supprimer', avecSyncEntites(supprimerEntite));
   gerer('union-ajouter', avecSyncEntites(ajouterUnion));
   gerer('union-supprimer', avecSyncEntites(supprimerUnion));
+  enregistrerCanauxDocuments();
   gerer('cabinet-get', () => ({ ok: true, cabinet: lireCabinet(getCabinetPath()) }));
   gerer('cabinet-set', (cabinet: unknown) => {
     try {
@@ -44,4 +74,100 @@ function avecSyncEntites(operation: OperationDossier) {
     const resultat = await gestionnaire(argument);
     return resultat.ok ? declencherSyncEntites(resultat) : resultat;
   };
+}
+
+function enregistrerCanauxDocuments(): void {
+  gerer(
+    'bibliotheque-lister',
+    avecDossierTravail((dossier) => {
+      apresListage(dossier);
+      const liste = listerDocuments(dossier);
+      enrichirSuggestions(liste);
+      declencherIndexation();
+      return liste;
+    }),
+  );
+  gerer(
+    'bibliotheque-ouvrir-dossier',
+    avecDossierTravail(async (dossier, quel) => {
+      const bibliotheque = assurerBibliotheque(dossier);
+      await ouvrirChemin(quel === 'originaux' ? assurerDossier(path.join(bibliotheque, DOSSIER_ORIGINAUX)) : bibliotheque);
+    }),
+  );
+  gerer('bibliotheque-dossier-creer', avecDossierTravail(creerDossier));
+  gerer('bibliotheque-dossier-renommer', avecDossierTravail((dossier, a) => renommerDossier(dossier, champ(a, 'dossier'), champ(a, 'nom'))));
+  gerer('bibliotheque-dossier-supprimer', avecDossierTravail(supprimerDossier));
+  gerer('bibliotheque-deplacer', avecDossierTravail((dossier, a) => deplacerDocumentsVersDossier(dossier, champ(a, 'relatifs'), champ(a, 'dossier'))));
+  gerer('bibliotheque-exclure', avecDossierTravail(excluerDocuments));
+  gerer('bibliotheque-restaurer', avecDossierTravail(restaurerDocuments));
+  gerer('bibliotheque-supprimer-disque', avecDossierTravail(supprimerDocumentsDuDisque));
+  gerer('bibliotheque-renommer', avecDossierTravail((dossier, a) => ({ relatif: renommerDocument(dossier, champ(a, 'relatif'), champ(a, 'nouveauNom')) })));
+  gerer('bibliotheque-etiqueter', avecDossierTravail((dossier, a) => etiqueterDocument(dossier, champ(a, 'relatif'), champ(a, 'patch'))));
+  gerer(
+    'bibliotheque-editer',
+    avecDossierTravail(async (dossier, requete) => {
+      const resultat = await editerDocument(dossier, requete);
+      if (resultat.modifie) declencherIndexation();
+      return resultat;
+    }),
+  );
+  gerer('bibliotheque-ajouter-manuel', () =>
+    avecDossierAjout(async (dossier) => {
+      const chemins = await ouvrirFichiers({ titre: 'Ajouter des documents à la bibliothèque', multiple: true });
+      return chemins === null ? { ajoutes: [] } : copierDansBibliotheque(dossier, chemins);
+    }),
+  );
+  gerer('bibliotheque-ajouter-chemins', (chemins: unknown) =>
+    avecDossierAjout(async (dossier) => {
+      const valides = Array.isArray(chemins) ? chemins.filter((c): c is string => typeof c === 'string' && c !== '') : [];
+      // A dropped file reaches its path only once the page has uploaded it; a failed upload is counted as not copied.
+      await Promise.all(valides.map((chemin) => attendreDepot(chemin).catch(() => {})));
+      return copierDansBibliotheque(dossier, valides);
+    }),
+  );
+  gerer('bibliotheque-vignettes', (demande: unknown) =>
+    sansDossier(() => genererVignettes(champ(demande, 'filePath') as string, champ(demande, 'from') as number, champ(demande, 'count') as number)),
+  );
+  gerer('generate-file-preview', (demande: unknown) =>
+    sansDossier(() => generateFilePreview(champ(demande, 'filePath') as string, champ(demande, 'pageIndex') as number)),
+  );
+  // No envelope: a failure rejects the request.
+  gerer('merge-pdfs', async (chemins: unknown, _dossierSortie: unknown, nom: unknown) => {
+    const dossier = dossierTravailActif();
+    if (dossier === null) throw new ErreurMetier(messages.pasDeDossierPourFusion);
+    return fusionnerDansBibliotheque(dossier, chemins, nom, corbeilleSysteme);
+  });
+}
+
+/** Moves one file to the system trash, where the user can still recover it. */
+async function corbeilleSysteme(chemin: string): Promise<void> {
+  await trash(chemin, { glob: false });
+}
+
+/** The adding channels read the working folder themselves and answer in the common envelope. */
+async function avecDossierAjout(ajout: (dossier: string) => Promise<object>): Promise<ResultatOperation> {
+  const dossier = dossierTravailActif();
+  if (dossier === null) return { ok: false, pasDeDossier: true };
+  try {
+    return { ok: true, ...(await ajout(dossier)) };
+  } catch (erreur) {
+    return echec(erreur);
+  }
+}
+
+async function sansDossier(operation: () => Promise<object>): Promise<ResultatOperation> {
+  try {
+    return { ok: true, ...(await operation()) };
+  } catch (erreur) {
+    return echec(erreur);
+  }
+}
+
+function champ(argument: unknown, nom: string): unknown {
+  return estObjet(argument) ? argument[nom] : undefined;
+}
+
+function assurerDossier(chemin: string): string {
+  fs.mkdirSync(chemin, { recursive: true });
+  return chemin;
 }

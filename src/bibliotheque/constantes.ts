@@ -24,6 +24,11 @@ export function aExtensionIgnoree(nom: string): boolean {
   return point >= 0 && EXTENSIONS_IGNOREES.has(nom.slice(point).toLowerCase());
 }
 
+/** Names Windows keeps for devices (CON, NUL, COM1…), whatever the extension: such a file cannot be made there. */
+export function estNomSysteme(nom: string): boolean {
+  return /^(CON|PRN|AUX|NUL|CONIN\$|CONOUT\$|COM[0-9¹²³]|LPT[0-9¹²³])\s*(\.|$)/i.test(nom);
+}
+
 /** True for a library-relative folder path whose first segment is a reserved folder (exact case). */
 export function estReserve(dossierRelatif: string): boolean {
   return DOSSIERS_RESERVES.has(dossierRelatif.split('/')[0]);

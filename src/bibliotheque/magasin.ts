@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ErreurMetier } from '../erreur';
 import { ecrireJson, estObjet, lireJson } from '../magasinJson';
-import { DOSSIER_BIBLIOTHEQUE, NOM_FICHIER } from './constantes';
+import { DOSSIER_BIBLIOTHEQUE, DOSSIERS_IGNORES, NOM_FICHIER, aExtensionIgnoree, estNomCache } from './constantes';
 import { messages } from './messages';
 import type { EnregistrementDocument, MetadonneesBibliotheque } from './types';
 
@@ -99,6 +99,25 @@ export function cheminSur(dossierTravail: string, relatif: unknown): string {
   const cible = path.resolve(racine, relatif);
   if (!cible.startsWith(racine + path.sep) || passeParUnLien(racine, cible)) throw new ErreurMetier(messages.cheminInvalide);
   return cible;
+}
+
+/**
+ * A document named by the page: inside the library, a plain file (never a folder or a link) and
+ * one the listing shows, so never an original, a hidden name or a ".json"/".dat" file.
+ * Answers its absolute path and its normalised relatif, the key of its record.
+ */
+export function cheminDocument(dossierTravail: string, relatif: unknown): { chemin: string; relatif: string } {
+  const chemin = cheminSur(dossierTravail, relatif);
+  const normal = relatifDe(dossierTravail, chemin);
+  const segments = normal.split('/');
+  const nom = segments.pop()!;
+  if (estNomCache(nom) || aExtensionIgnoree(nom) || segments.some((s) => estNomCache(s) || DOSSIERS_IGNORES.has(s))) {
+    throw new ErreurMetier(messages.cheminInvalide);
+  }
+  const etat = fs.lstatSync(chemin, { throwIfNoEntry: false });
+  if (!etat) throw new ErreurMetier(messages.documentIntrouvable);
+  if (!etat.isFile()) throw new ErreurMetier(messages.cheminInvalide);
+  return { chemin, relatif: normal };
 }
 
 /** The library-relative path of an absolute path, "/" between segments on every system. */

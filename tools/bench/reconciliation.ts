@@ -1,12 +1,12 @@
-// Listing-grade upkeep of a library after outside renames: walk, reconciliation, identities and
-// fingerprints, one save. Compared with hashing every file (sha256sum), which the upkeep must avoid.
+// The library listing after outside renames: walk, reconciliation, identities and fingerprints,
+// one save. Compared with hashing every file (sha256sum), which the upkeep must avoid.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { assurerIdentite, rafraichirEmpreinte, reconcilier } from '../../src/bibliotheque/identite';
-import { charger, enregistrementDe, racineBibliotheque, relatifDe, sauver } from '../../src/bibliotheque/magasin';
+import { listerDocuments, parcourir } from '../../src/bibliotheque/listage';
+import { charger, racineBibliotheque, relatifDe, sauver } from '../../src/bibliotheque/magasin';
 
 const TAILLES = [500, 1000, 2000, 5000];
 const PART_RENOMMEE = 0.02;
@@ -22,34 +22,11 @@ function creerBibliotheque(n: number): string {
   return dossier;
 }
 
-function parcourir(dossier: string, sortie: string[] = []): string[] {
-  for (const entree of fs.readdirSync(dossier, { withFileTypes: true })) {
-    const chemin = path.join(dossier, entree.name);
-    if (entree.isDirectory()) parcourir(chemin, sortie);
-    else if (entree.isFile()) sortie.push(chemin);
-  }
-  return sortie;
-}
-
-/** What a listing does to the metadata: reattach, then identity and fingerprint of every tracked file. */
-function entretien(dossier: string): void {
-  const meta = charger(dossier);
-  const presents = new Map(parcourir(racineBibliotheque(dossier)).map((chemin) => [relatifDe(dossier, chemin), chemin]));
-  let change = reconcilier(meta, presents);
-  for (const [relatif, chemin] of presents) {
-    const enregistrement = enregistrementDe(meta, relatif);
-    if (!enregistrement) continue;
-    change = assurerIdentite(enregistrement, relatif) || change;
-    change = rafraichirEmpreinte(enregistrement, chemin) || change;
-  }
-  if (change) sauver(dossier, meta);
-}
-
 function suivreTout(dossier: string): void {
   const meta = charger(dossier);
   for (const chemin of parcourir(racineBibliotheque(dossier))) meta.documents[relatifDe(dossier, chemin)] = { libelle: path.basename(chemin) };
   sauver(dossier, meta);
-  entretien(dossier);
+  listerDocuments(dossier);
 }
 
 function renommerDehors(dossier: string, nombre: number): void {
@@ -80,7 +57,7 @@ for (const n of TAILLES) {
     globalThis.gc?.();
     const tasAvant = process.memoryUsage().heapUsed;
     const debut = performance.now();
-    entretien(dossier);
+    listerDocuments(dossier);
     const ms = performance.now() - debut;
     const tasApres = process.memoryUsage().heapUsed;
     const repris = Object.values(charger(dossier).documents).filter((e) => e.historique?.at(-1)?.origine === 'externe').length;

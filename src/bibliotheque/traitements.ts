@@ -1,0 +1,56 @@
+// The library's side of the PDF tools: an edit keeps the original, the records of the documents a
+// division creates and the redaction in step; a merge archives its sources as originals.
+import path from 'node:path';
+import { getCaviardage } from '../caviardage/enregistrement';
+import { ErreurMetier } from '../erreur';
+import { estObjet } from '../magasinJson';
+import { compterPages, editerPdf, nomFichierDepuisLibelle, planifierEdition } from '../pdfTools/edition';
+import { mergePdfs } from '../pdfTools/fusion';
+import { assurerBibliotheque, cheminDocument, cheminLibre, nomLibre } from './magasin';
+import { messages } from './messages';
+import { etiqueterDocument, renommerDocument } from './operations';
+import { archiverOriginaux, creerDocumentDerive, documentModifie, preserverOriginal, type Archivage } from './originaux';
+
+export type ResultatEdition = { modifie: false } | { modifie: true; crees: number; relatif: string; caviardageARefaire: boolean };
+
+/** Rotates, splits or reorders a library PDF in one pass, with the library upkeep around it. */
+export async function editerDocument(dossierTravail: string, requete: unknown): Promise<ResultatEdition> {
+  const demande = estObjet(requete) ? requete : {};
+  const document = cheminDocument(dossierTravail, demande.relatif);
+  if (path.extname(document.chemin).toLowerCase() !== '.pdf') throw new ErreurMetier(messages.editionPdfSeulement);
+  const plan = planifierEdition(demande, await compterPages(document.chemin), document.chemin);
+  if (!plan) return { modifie: false };
+
+  const caviardage = getCaviardage(dossierTravail, document.relatif);
+  const caviardageARefaire = caviardage !== null && !('invalide' in caviardage);
+  preserverOriginal(dossierTravail, document.relatif);
+  await editerPdf(document.chemin, { rotations: plan.rotations, nouveaux: plan.nouveaux, conserver: plan.conserver });
+  for (const nouveau of plan.nouveaux) creerDocumentDerive(dossierTravail, document.relatif, nouveau.sortie, nouveau.libelle);
+  documentModifie(dossierTravail, document.relatif);
+
+  let relatif = document.relatif;
+  if (plan.resteDansDocument) {
+    const cible = cheminLibre(path.dirname(document.chemin), plan.resteDansDocument.nomFichier);
+    relatif = renommerDocument(dossierTravail, relatif, path.basename(cible), { origine: 'division' });
+    etiqueterDocument(dossierTravail, relatif, { libelle: plan.resteDansDocument.libelle });
+  }
+  return { modifie: true, crees: plan.nouveaux.length, relatif, caviardageARefaire };
+}
+
+/**
+ * Merges the sources in order into a new document at the library root, under a free name cleaned
+ * from the one typed, then archives the sources as originals of the product.
+ */
+export async function fusionnerDansBibliotheque(
+  dossierTravail: string,
+  chemins: unknown,
+  nom: unknown,
+  corbeille: (chemin: string) => Promise<void>,
+): Promise<{ outputPath: string; pageCount: number; archives: Archivage[] }> {
+  const racine = assurerBibliotheque(dossierTravail);
+  const libre = nomLibre(racine, nomFichierDepuisLibelle(nom) || `fusion-${Date.now()}`, '.pdf');
+  const sources = Array.isArray(chemins) ? chemins : [];
+  const { outputPath, pageCount } = await mergePdfs(sources, racine, libre);
+  const archives = await archiverOriginaux(dossierTravail, sources, { produits: [outputPath], corbeille });
+  return { outputPath, pageCount, archives };
+}
