@@ -1,19 +1,14 @@
 // The bordereau in preparation (the page's state) and the numbering of its new items.
 // Pure module: the page bundles it, so no Node import here.
 import { ErreurMetier } from '../erreur';
+import type { BordereauEntry } from './etat';
+import type { FileInfo } from './infosFichier';
 
 export const MESSAGES_NUMEROTATION = {
   auDelaDeZ: (numero: number) =>
     `La pièce n°${numero} a déjà reçu toutes les lettres de mise à jour (${numero}a à ${numero}z) : ` +
     `une autre mise à jour de cette pièce n'est pas possible. Donnez-lui un nouveau numéro.`,
 };
-
-/** Numbers and letters of the resumed entries; sections carry neither. */
-export interface EntreeReprise {
-  type: string;
-  number?: unknown;
-  letter?: unknown;
-}
 
 export type StampItem =
   | { type: 'file'; path: string }
@@ -50,13 +45,7 @@ export interface PointDeReprise {
   nextLetterIndex: number;
 }
 
-export interface FichierPreparation {
-  path: string;
-  name: string;
-  ext: string;
-  sizeKB: number;
-  bordereauSeul: true;
-}
+export type FichierPreparation = FileInfo & { bordereauSeul: true };
 
 export interface ModificationReprise {
   editing: boolean;
@@ -65,22 +54,22 @@ export interface ModificationReprise {
   description: string;
 }
 
-export interface EtatPreparation<Entree extends EntreeReprise = EntreeReprise> {
+export interface EtatPreparation {
   files: FichierPreparation[];
   stampItems: StampItem[];
   stampSettings: Map<string, StampSettings>;
-  existingEntries: Entree[];
+  existingEntries: BordereauEntry[];
   statePath: string | null;
   createdAt: string | null;
   existingUpdateFlags: Map<string, ModificationReprise>;
-  associations: Map<string, { pendingEntry: Entree }>;
+  associations: Map<string, { pendingEntry: Extract<BordereauEntry, { type: 'pending' }> }>;
 }
 
 /** The one preparation of the page, empty when the page loads. */
 export const state: EtatPreparation = etatVide();
 
 /** Sections inserted into the resumed entries during this preparation, held by identity. */
-export const sectionsAjoutees = new Set<EntreeReprise>();
+export const sectionsAjoutees = new Set<BordereauEntry>();
 
 export function getStampSettings(path: string): StampSettings {
   let reglages = state.stampSettings.get(path);
@@ -101,7 +90,7 @@ export function computeNumbering(
   items: StampItem[],
   base: number,
   reprise: PointDeReprise | null,
-  entrees: EntreeReprise[] = state.existingEntries,
+  entrees: readonly BordereauEntry[] = state.existingEntries,
 ): NumberedRow[] {
   const lettresUtilisees = lettresUtiliseesParNumero(items, entrees);
   const utilisees = (numero: number) => lettresUtilisees.get(numero) ?? 0;
@@ -140,7 +129,7 @@ export function computeNumbering(
 }
 
 /** Where updates resume: the last non-section entry in list order, after the highest letter of its number. */
-export function computeSeedFromExisting(entrees: EntreeReprise[]): PointDeReprise | null {
+export function computeSeedFromExisting(entrees: readonly BordereauEntry[]): PointDeReprise | null {
   const pieces = entrees.filter((e) => e.type !== 'section');
   const derniere = pieces[pieces.length - 1];
   if (!derniere) return null;
@@ -154,7 +143,7 @@ export function pieceLabelFor(row: NumberedRow): string {
   return String(row.pieceNumber ?? '').padStart(3, '0') + (row.letter ?? '');
 }
 
-export function numerosValides(entrees: EntreeReprise[] = state.existingEntries): number[] {
+export function numerosValides(entrees: readonly BordereauEntry[] = state.existingEntries): number[] {
   const numeros = new Set(entrees.filter((e) => e.type !== 'section').map((e) => Number(e.number)));
   return [...numeros].filter(Number.isFinite).sort((a, b) => a - b);
 }
@@ -229,7 +218,7 @@ function estNumeroFixe(valeur: unknown): valeur is number {
 }
 
 /** Highest letter position per number: the resumed entries' and those reserved by associations. */
-function lettresUtiliseesParNumero(items: StampItem[], entrees: EntreeReprise[]): Map<number, number> {
+function lettresUtiliseesParNumero(items: StampItem[], entrees: readonly BordereauEntry[]): Map<number, number> {
   const plusHautes = new Map<number, number>();
   const noter = (numero: number, lettre: unknown) => plusHautes.set(numero, Math.max(plusHautes.get(numero) ?? 0, positionLettre(lettre)));
   for (const entree of entrees) if (entree.type !== 'section') noter(Number(entree.number), entree.letter);

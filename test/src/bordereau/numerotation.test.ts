@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { BordereauEntry } from '../../../src/bordereau/etat';
 import {
   computeNumbering,
   computeSeedFromExisting,
@@ -8,7 +9,6 @@ import {
   pieceLabelFor,
   state,
   viderPreparation,
-  type EntreeReprise,
   type StampItem,
   type StampSettings,
 } from '../../../src/bordereau/numerotation';
@@ -29,12 +29,12 @@ function items(notation: string): StampItem[] {
   });
 }
 
-function entrees(notation: string): EntreeReprise[] {
+function entrees(notation: string): BordereauEntry[] {
   if (!notation) return [];
   return notation.split(' ').map((j) => {
     if (j === 'S') return { type: 'section', title: '' };
     const [, n, l] = /^(\d+)([a-z]?)$/.exec(j)!;
-    return { type: 'piece', number: Number(n), letter: l || null };
+    return { type: 'piece', number: Number(n), letter: l || null } as BordereauEntry;
   });
 }
 
@@ -112,7 +112,8 @@ describe('resume point and helpers', () => {
   });
 
   it('lists validated numbers once, sorted, whatever the kind of entry', () => {
-    expect(numerosValides([...entrees('3 1 S 2a'), { type: 'pending', number: 10, letter: null }, { type: 'piece', number: 2, retired: true } as EntreeReprise])).toEqual([1, 2, 3, 10]);
+    const autres = [{ type: 'pending', number: 10, letter: null }, { type: 'piece', number: 2, letter: null, retired: true }] as BordereauEntry[];
+    expect(numerosValides([...entrees('3 1 S 2a'), ...autres])).toEqual([1, 2, 3, 10]);
   });
 
   it.each([
