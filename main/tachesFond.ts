@@ -1,30 +1,25 @@
 // Background work of a working folder: indexing and the image-to-PDF pass, paused around an export.
 import fs from 'node:fs';
 import { gerer } from '../shell/registre';
+import { listerDocuments } from '../src/bibliotheque/listage';
+import { remplacerParPdf } from '../src/bibliotheque/originaux';
+import { PasseImages } from '../src/imageConvert/passeImages';
 import { envoyerAuRenderer } from './fenetre';
 import { indexeur } from './indexation';
 import { dossierTravailActif } from './resultat';
 
-export interface EtatConversion {
-  actif: boolean;
-  faits: number;
-  total: number;
+const passeImages = new PasseImages({
+  listerDocuments,
+  remplacerParPdf,
+  enPause: () => indexeur.enPause,
+  progres: (etat) => envoyerAuRenderer('taches-fond-conversion', etat),
+  bibliothequeModifiee: (converties) => envoyerAuRenderer('bibliotheque-modifiee', { converties }),
+});
+
+/** Starts the image-to-PDF pass on a folder; while a pass runs, no second one starts. */
+export function lancerPasseImages(dossierTravail: string): void {
+  void passeImages.convertirImagesEnArrierePlan(dossierTravail);
 }
-
-const conversionEtat: EtatConversion = { actif: false, faits: 0, total: 0 };
-
-export function etatConversion(): EtatConversion {
-  return { ...conversionEtat };
-}
-
-/** The image pass reports its progress here; the page is told at once. */
-export function signalerConversion(etat: EtatConversion): void {
-  Object.assign(conversionEtat, etat);
-  envoyerAuRenderer('taches-fond-conversion', etatConversion());
-}
-
-/** Starts the image-to-PDF pass on a folder (one pass at a time). */
-export function lancerPasseImages(_dossierTravail: string): void {}
 
 /** Every library listing starts the image pass, unless indexing is paused. */
 export function apresListage(dossierTravail: string): void {
@@ -49,5 +44,5 @@ export function reprendreApresExport(etaitEnPause: boolean): void {
 }
 
 export function enregistrerCanauxTachesFond(): void {
-  gerer('taches-fond-etat', () => ({ ok: true, conversion: etatConversion(), indexation: indexeur.etat() }));
+  gerer('taches-fond-etat', () => ({ ok: true, conversion: passeImages.etatConversion(), indexation: indexeur.etat() }));
 }

@@ -76,3 +76,39 @@ describe("l'application lancée sans fenêtre, pilotée depuis sa page", () => {
     await expect.poll(() => fs.existsSync(chemin) && fs.readFileSync(chemin, 'utf8')).toBe('relevé de compte');
   });
 });
+
+describe('les événements poussés à la page', () => {
+  test("lister la bibliothèque convertit ses images en arrière-plan, et la page en est avertie", async () => {
+    const sharp = (await import('sharp')).default;
+    const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-e2e-images-'));
+    fs.mkdirSync(path.join(dossier, 'Bibliothèque'));
+    await sharp({ create: { width: 60, height: 80, channels: 3, background: '#c04020' } }).png().toFile(path.join(dossier, 'Bibliothèque', 'scan.png'));
+    const application = await lancerApplication();
+    const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking'] });
+    try {
+      const page = await navigateur.newPage();
+      await page.goto(application.adresse);
+      const recus = await page.evaluate(async (dossierTravail) => {
+        const evenements: unknown[] = [];
+        const fin = new Promise<void>((resoudre) =>
+          window.orvanel.onBibliothequeModifiee((...args: unknown[]) => {
+            evenements.push({ modifiee: args.length });
+            resoudre();
+          }),
+        );
+        window.orvanel.onConversionImages((etat: unknown) => evenements.push(etat));
+        await window.orvanel.chargerDossierTravail(dossierTravail);
+        const liste = await window.orvanel.listerBibliotheque();
+        await fin;
+        return { ok: liste.ok, evenements, taches: await window.orvanel.getTachesFond() };
+      }, dossier);
+      expect(recus.ok).toBe(true);
+      expect(recus.evenements).toEqual([{ actif: true, faits: 0, total: 1 }, { actif: true, faits: 1, total: 1 }, { actif: false, faits: 1, total: 1 }, { modifiee: 0 }]);
+      expect(recus.taches.conversion).toEqual({ actif: false, faits: 1, total: 1 });
+      expect(fs.existsSync(path.join(dossier, 'Bibliothèque', 'scan.pdf'))).toBe(true);
+    } finally {
+      await navigateur.close();
+      await application.arreter();
+    }
+  });
+});
