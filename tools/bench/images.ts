@@ -1,11 +1,11 @@
 // Converting 200 photos of 12 megapixels to PDF, one PDF per photo: our conversion against Debian's
 // img2pdf on the same files, each under /usr/bin/time -v for its peak memory. img2pdf runs twice:
 // once per photo (one PDF each, as we do) and once over all of them (one PDF, without its start-up cost per photo).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { convertImage } from '../../src/imageConvert/convertImage';
+import { derniereLigneJson, mesurer, mio } from './mesure';
 
 const NB_PHOTOS = 200;
 const LARGEUR = 4000;
@@ -24,7 +24,7 @@ async function comparer(): Promise<void> {
 
     fs.mkdirSync(path.join(dossier, 'nous'));
     const nous = mesurer([process.execPath, '--expose-gc', process.argv[1], '--conversion', path.join(dossier, 'photos'), path.join(dossier, 'nous')]);
-    const detail = JSON.parse(nous.sortie.trim().split('\n').pop()!);
+    const detail = derniereLigneJson(nous.sortie);
 
     fs.mkdirSync(path.join(dossier, 'img2pdf'));
     const parPhoto = { ms: 0, picOctets: 0 };
@@ -64,15 +64,6 @@ async function conversionSeule(dossierPhotos: string, dossierSortie: string): Pr
   console.log(JSON.stringify({ ms, pages, taille, rssDepart }));
 }
 
-function mesurer(commande: string[]): { ms: number; picOctets: number; sortie: string } {
-  const debut = performance.now();
-  const resultat = spawnSync('/usr/bin/time', ['-v', ...commande], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  const ms = performance.now() - debut;
-  if (resultat.status !== 0) throw new Error(`${commande[0]} a échoué :\n${resultat.stderr}`);
-  const pic = /Maximum resident set size \(kbytes\): (\d+)/.exec(resultat.stderr);
-  return { ms, picOctets: Number(pic?.[1] ?? 0) * 1024, sortie: resultat.stdout };
-}
-
 /**
  * Photo-like JPEGs at quality 90 (about 4 MB each): windows of one blurred noise field, each shifted
  * and tinted differently, so that no two files are alike and none compresses better than a photo.
@@ -103,6 +94,3 @@ async function creerPhotos(dossier: string): Promise<string[]> {
   return chemins;
 }
 
-function mio(octets: number): string {
-  return `${(octets / 1024 / 1024).toFixed(1)} Mio`;
-}
