@@ -42,6 +42,15 @@ export function chargerModule(): Promise<Convertisseur> {
   return chargement;
 }
 
+/** Waits for the conversions under way, then removes the private profile; the next conversion loads again. */
+export async function arreterConvertisseur(): Promise<void> {
+  const enCours = chargement;
+  chargement = null;
+  await file;
+  const convertisseur = await enCours?.catch(() => null);
+  if (convertisseur) fs.rmSync(convertisseur.profil, { recursive: true, force: true });
+}
+
 /** soffice or libreoffice on PATH, then the usual install places of each system. */
 export function trouverLibreOffice(env: NodeJS.ProcessEnv = process.env, plateforme: NodeJS.Platform = process.platform): string | null {
   const noms = plateforme === 'win32' ? ['soffice.exe', 'soffice.com'] : ['soffice', 'libreoffice'];

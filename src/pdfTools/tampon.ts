@@ -1,0 +1,410 @@
+// The exhibit stamp: geometry, drawing with pdf-lib, ink decision, stamping a file, stamped-page preview.
+import fs from 'node:fs';
+import path from 'node:path';
+import { degrees, PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import sharp from 'sharp';
+import { ErreurMetier } from '../erreur';
+import { ecrireFichierAtomique } from '../magasinJson';
+import { chargerPdf, octetsLisibles } from './ouvrir';
+import { ouvrirRendu } from './apercus';
+
+export type StampShape = 'rect' | 'circle';
+export type StampPosition = 'bottom-right' | 'bottom-left' | 'top-right' | 'top-left';
+export type StampBackground = 'auto' | 'light' | 'dark';
+
+export interface StampBox {
+  boxWidth: number;
+  boxHeight: number;
+}
+
+export interface PageSize {
+  width: number;
+  height: number;
+  /** The page's own rotation in degrees (0, 90, 180, 270); 0 when missing. */
+  rotation?: number;
+}
+
+export interface CircleLayout {
+  radius: number;
+  innerRadius: number;
+  size1: number;
+  size2: number;
+  blockHeight: number;
+  ringSize: number;
+  baseRadius: number;
+  capHeight: number;
+}
+
+export interface StampText {
+  pieceLabel: string;
+  pageCount: number;
+  cabinetLine: string | null;
+}
+
+export interface DrawStampOptions extends StampText {
+  page: PDFPage;
+  font: PDFFont;
+  pageIndex: number;
+  position: string | null | undefined;
+  inkIsWhite: boolean;
+  shape: StampShape;
+  color: string | null | undefined;
+}
+
+/** What the export needs to stamp one exhibit file into its output path. */
+export interface StampFileOptions {
+  /** The file read: the library document, or its redacted temporary copy. */
+  inputPath: string;
+  outputPath: string;
+  /** Number and letter without leading zeros: 3, 12b. */
+  pieceLabel: string;
+  cabinetLine?: string | null;
+  position?: string | null;
+  background?: string | null;
+  /** "circle" gives the circle, anything else the rectangle. */
+  shape?: string | null;
+  color?: string | null;
+  firstPageOnly?: boolean;
+}
+
+export interface StampPreviewRequest {
+  filePath: string;
+  pieceLabel?: string | null;
+  cabinetName?: string | null;
+  stampShape?: string | null;
+  stampColor?: string | null;
+  position?: string | null;
+  background?: string | null;
+}
+
+export const STAMP_BOX_WIDTH = 150;
+export const STAMP_MARGIN_PT = 14;
+export const CIRCLE_RING_GAP = 2;
+export const CIRCLE_MAX_RADIUS = 55;
+export const CIRCLE_MAX_ARC_RAD = (280 * Math.PI) / 180;
+export const STAMP_ANGLE_DEG = 3;
+export const STAMP_INK_RED = rgb(0.78, 0.09, 0.12);
+export const STAMP_INK_COLORS: Readonly<Record<string, RGB>> = {
+  red: STAMP_INK_RED,
+  blue: rgb(0.1, 0.27, 0.68),
+  green: rgb(0.09, 0.47, 0.22),
+  dark: rgb(0.14, 0.15, 0.18),
+};
+
+const RING_SIZES = [9, 8, 7, 6.5];
+const RECT_HEIGHT_WITH_FIRM = 34;
+const RECT_HEIGHT = 22;
+const FILL_OPACITY_UNDER_WHITE = 0.4;
+const FILL_OPACITY_UNDER_COLOUR = 0.62;
+const DETECTION_SCALE = 0.5;
+const DARK_THRESHOLD = 140;
+const PREVIEW_SCALE = 1.6;
+const PREVIEW_SURROUNDING_PT = 46;
+const WHITE = rgb(1, 1, 1);
+const BLACK = rgb(0, 0, 0);
+
+/** Composed form (NFC): the standard fonts cannot encode a separate combining accent. */
+export function normalizeText<T>(text: T): T {
+  return (typeof text === 'string' ? text.normalize('NFC') : text) as T;
+}
+
+export function inkFor(colorKey: string | null | undefined): RGB {
+  return (colorKey && Object.hasOwn(STAMP_INK_COLORS, colorKey) ? STAMP_INK_COLORS[colorKey] : undefined) ?? STAMP_INK_RED;
+}
+
+/** The point (x, y) turned about (cx, cy), counter-clockwise for a positive angle, as pdf-lib rotates. */
+export function rotateAround(x: number, y: number, cx: number, cy: number, angleDeg: number): { x: number; y: number } {
+  const a = (angleDeg * Math.PI) / 180;
+  const dx = x - cx;
+  const dy = y - cy;
+  return { x: cx + dx * Math.cos(a) - dy * Math.sin(a), y: cy + dx * Math.sin(a) + dy * Math.cos(a) };
+}
+
+/** Lower-left corner of the stamp's box before tilting; bottom-right for any unknown position. */
+export function computeStampOrigin(position: string | null | undefined, pageWidth: number, pageHeight: number, boxWidth: number, boxHeight: number): { x: number; y: number } {
+  const droite = pageWidth - boxWidth - STAMP_MARGIN_PT;
+  const haut = pageHeight - boxHeight - STAMP_MARGIN_PT;
+  switch (position) {
+    case 'bottom-left':
+      return { x: STAMP_MARGIN_PT, y: STAMP_MARGIN_PT };
+    case 'top-right':
+      return { x: droite, y: haut };
+    case 'top-left':
+      return { x: STAMP_MARGIN_PT, y: haut };
+    default:
+      return { x: droite, y: STAMP_MARGIN_PT };
+  }
+}
+
+export function computeCircleLayout(font: PDFFont, { pieceLabel, pageCount, cabinetLine }: StampText): CircleLayout {
+  const size1 = 10;
+  const size2 = 8;
+  const line1 = exhibitLine(pieceLabel);
+  const textWidth = Math.max(font.widthOfTextAtSize(line1, size1), pageCount > 1 ? font.widthOfTextAtSize(`${pageCount}/${pageCount}`, size2) : 0);
+  const blockHeight = pageCount > 1 ? size1 + size2 + 3 : size1;
+  const central = Math.hypot(textWidth / 2, blockHeight / 2) + 2;
+  const nom = cabinetLine ? normalizeText(cabinetLine) : '';
+  if (!nom) {
+    const innerRadius = central + 3;
+    return { radius: innerRadius + 4, innerRadius, size1, size2, blockHeight, ringSize: 0, baseRadius: 0, capHeight: 0 };
+  }
+  let layout: CircleLayout | undefined;
+  for (const ringSize of RING_SIZES) {
+    const capHeight = 0.75 * ringSize;
+    const neededMid = font.widthOfTextAtSize(nom, ringSize) / CIRCLE_MAX_ARC_RAD;
+    const baseRadius = Math.max(central + 3, neededMid - capHeight / 2);
+    const innerRadius = baseRadius + capHeight + CIRCLE_RING_GAP;
+    layout = { radius: innerRadius + 4, innerRadius, size1, size2, blockHeight, ringSize, baseRadius, capHeight };
+    if (layout.radius <= CIRCLE_MAX_RADIUS) break;
+  }
+  return layout!;
+}
+
+export function computeStampBox({ shape, font, pieceLabel, pageCount, cabinetLine }: StampText & { shape: StampShape; font: PDFFont }): StampBox {
+  if (shape === 'circle') {
+    const diametre = 2 * computeCircleLayout(font, { pieceLabel, pageCount, cabinetLine }).radius;
+    return { boxWidth: diametre, boxHeight: diametre };
+  }
+  return { boxWidth: STAMP_BOX_WIDTH, boxHeight: cabinetLine ? RECT_HEIGHT_WITH_FIRM : RECT_HEIGHT };
+}
+
+/** Draws one stamp on one page; a character outside WinAnsi fails with pdf-lib's message. */
+export function drawStampOnPage(options: DrawStampOptions): void {
+  if (options.shape === 'circle') {
+    drawCircularStamp(options);
+    return;
+  }
+  const { page, font, pieceLabel, pageIndex, pageCount, position, inkIsWhite, color } = options;
+  const cabinetLine = options.cabinetLine ? normalizeText(options.cabinetLine) : null;
+  const ink = inkIsWhite ? WHITE : inkFor(color);
+  const w = STAMP_BOX_WIDTH;
+  const h = cabinetLine ? RECT_HEIGHT_WITH_FIRM : RECT_HEIGHT;
+  const zone = visibleArea(page);
+  const corner = computeStampOrigin(position, zone.width, zone.height, w, h);
+  const o = { x: zone.x + corner.x, y: zone.y + corner.y };
+  const rotate = degrees(STAMP_ANGLE_DEG);
+  const local = (dx: number, dy: number) => rotateAround(o.x + dx, o.y + dy, o.x, o.y, STAMP_ANGLE_DEG);
+  // Measured before anything is drawn, so an unencodable character leaves the page untouched.
+  const suffix = pageCount > 1 ? ` - ${pageIndex + 1}/${pageCount}` : '';
+  const ligne = normalizeText(`${exhibitLine(pieceLabel)}${suffix}`);
+  font.widthOfTextAtSize(ligne, 10);
+  if (cabinetLine) font.widthOfTextAtSize(cabinetLine, 8);
+
+  page.drawRectangle({ x: o.x, y: o.y, width: w, height: h, rotate, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
+  page.drawRectangle({ x: o.x, y: o.y, width: w, height: h, rotate, borderColor: ink, borderWidth: 0.75, borderDashArray: [3, 2] });
+  const interieur = local(4, 4);
+  page.drawRectangle({ x: interieur.x, y: interieur.y, width: w - 8, height: h - 8, rotate, borderColor: ink, borderWidth: 0.5 });
+  if (cabinetLine) {
+    const p = local(8, h - 12);
+    page.drawText(cabinetLine, { x: p.x, y: p.y, size: 8, font, color: ink, rotate });
+  }
+  const p = local(8, 6);
+  page.drawText(ligne, { x: p.x, y: p.y, size: 10, font, color: ink, rotate });
+}
+
+export function drawCircularStamp(options: DrawStampOptions): void {
+  const { page, font, pieceLabel, pageIndex, pageCount, position, inkIsWhite, color } = options;
+  const cabinetLine = options.cabinetLine ? normalizeText(options.cabinetLine) : null;
+  const layout = computeCircleLayout(font, { pieceLabel, pageCount, cabinetLine });
+  const ink = inkIsWhite ? WHITE : inkFor(color);
+  const zone = visibleArea(page);
+  const diametre = 2 * layout.radius;
+  const corner = computeStampOrigin(position, zone.width, zone.height, diametre, diametre);
+  const c = { x: zone.x + corner.x + layout.radius, y: zone.y + corner.y + layout.radius };
+  const lignes: Array<[string, number]> = [[normalizeText(exhibitLine(pieceLabel)), layout.size1]];
+  if (pageCount > 1) lignes.push([`${pageIndex + 1}/${pageCount}`, layout.size2]);
+
+  page.drawCircle({ x: c.x, y: c.y, size: layout.radius, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
+  page.drawCircle({ x: c.x, y: c.y, size: layout.radius, borderColor: ink, borderWidth: 0.75, borderDashArray: [3, 2] });
+  page.drawCircle({ x: c.x, y: c.y, size: layout.innerRadius, borderColor: ink, borderWidth: 0.5 });
+
+  let top = layout.blockHeight / 2;
+  for (const [texte, taille] of lignes) {
+    const baseline = top - 0.78 * taille;
+    const p = rotateAround(c.x - font.widthOfTextAtSize(texte, taille) / 2, c.y + baseline, c.x, c.y, STAMP_ANGLE_DEG);
+    page.drawText(texte, { x: p.x, y: p.y, size: taille, font, color: ink, rotate: degrees(STAMP_ANGLE_DEG) });
+    top -= taille + 3;
+  }
+  if (cabinetLine) drawRing(page, font, cabinetLine, layout, c, ink);
+}
+
+/** The firm name letter by letter, clockwise over the top, tops of the letters towards the inner circle. */
+function drawRing(page: PDFPage, font: PDFFont, nom: string, layout: CircleLayout, c: { x: number; y: number }, ink: RGB): void {
+  const { ringSize, baseRadius, capHeight } = layout;
+  const midRadius = baseRadius + capHeight / 2;
+  const total = font.widthOfTextAtSize(nom, ringSize);
+  let avance = 0;
+  for (const caractere of nom) {
+    const w = font.widthOfTextAtSize(caractere, ringSize);
+    const phi = (((avance + w / 2 - total / 2) / midRadius) * 180) / Math.PI;
+    avance += w;
+    if (caractere === ' ') continue;
+    const theta = ((90 - phi + STAMP_ANGLE_DEG) * Math.PI) / 180;
+    const rho = -phi + STAMP_ANGLE_DEG;
+    const rhoRad = (rho * Math.PI) / 180;
+    const base = { x: c.x + baseRadius * Math.cos(theta), y: c.y + baseRadius * Math.sin(theta) };
+    page.drawText(caractere, { x: base.x - (w / 2) * Math.cos(rhoRad), y: base.y - (w / 2) * Math.sin(rhoRad), size: ringSize, font, color: ink, rotate: degrees(rho) });
+  }
+}
+
+/**
+ * True when the stamp's box area of the page is dark: mean luminance below 140 on a rendering at half
+ * a pixel per point. The caller passes the page size it knows, so the PDF is not parsed twice. May fail.
+ */
+export async function detectDarkBackground(pdf: string | Uint8Array, pageIndex: number, position: string | null | undefined, box: StampBox, pageSize?: PageSize | null): Promise<boolean> {
+  const octets = typeof pdf === 'string' ? await fs.promises.readFile(pdf) : pdf;
+  const page = pageSize && pageSize.width > 0 && pageSize.height > 0 ? null : (await chargerPdf(octets)).getPage(pageIndex);
+  const taille = page ? visibleArea(page) : pageSize!;
+  const rotation = page ? pageRotation(page) : (pageSize?.rotation ?? 0);
+  const rendu = await rendreCanvas(octets, pageIndex, DETECTION_SCALE);
+  const { x, y } = computeStampOrigin(position, taille.width, taille.height, box.boxWidth, box.boxHeight);
+  const zone = pixelArea({ x, y, width: box.boxWidth, height: box.boxHeight }, taille, rotation, rendu.width, rendu.height);
+  const x0 = Math.max(0, Math.floor(zone.left));
+  const x1 = Math.min(rendu.width, Math.ceil(zone.right));
+  const y0 = Math.max(0, Math.floor(zone.top));
+  const y1 = Math.min(rendu.height, Math.ceil(zone.bottom));
+  if (x1 <= x0 || y1 <= y0) return false;
+  const pixels = rendu.getContext('2d').getImageData(x0, y0, x1 - x0, y1 - y0).data;
+  let somme = 0;
+  for (let i = 0; i < pixels.length; i += 4) somme += 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2];
+  return somme / (pixels.length / 4) < DARK_THRESHOLD;
+}
+
+/**
+ * Where a rectangle of the page (PDF points, origin at the lower left) falls in a rendering of it:
+ * the renderer shows the page turned by its own rotation (clockwise), the stamp geometry does not.
+ */
+export function pixelArea(rect: { x: number; y: number; width: number; height: number }, page: PageSize, rotation: number, imageWidth: number, imageHeight: number): { left: number; right: number; top: number; bottom: number } {
+  const { x, y, width: w, height: h } = rect;
+  const { width: W, height: H } = page;
+  const quart = rotation === 90 || rotation === 270;
+  const su = imageWidth / (quart ? H : W);
+  const sv = imageHeight / (quart ? W : H);
+  const [u0, u1, v0, v1] =
+    rotation === 90 ? [y, y + h, x, x + w]
+    : rotation === 180 ? [W - x - w, W - x, y, y + h]
+    : rotation === 270 ? [H - y - h, H - y, W - x - w, W - x]
+    : [x, x + w, H - (y + h), H - y];
+  return { left: u0 * su, right: u1 * su, top: v0 * sv, bottom: v1 * sv };
+}
+
+/** The ink of an exhibit, decided from one page: white on a dark background. Never fails. */
+export async function resolveInkIsWhite(pdf: string | Uint8Array, pageIndex: number, position: string | null | undefined, background: string | null | undefined, box: StampBox, pageSize?: PageSize | null): Promise<boolean> {
+  if (background === 'dark') return true;
+  if (background === 'light') return false;
+  try {
+    return await detectDarkBackground(pdf, pageIndex, position, box, pageSize);
+  } catch (erreur) {
+    console.warn('Détection du fond impossible, encre de couleur :', erreur instanceof Error ? erreur.message : erreur);
+    return false;
+  }
+}
+
+/**
+ * Stamps every page of an exhibit (page 1 only with firstPageOnly) into outputPath, replaced whole.
+ * A PDF with an owner password only is decrypted first, so the written file is a readable one.
+ */
+export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCount: number; inkIsWhite: boolean }> {
+  const octets = await octetsLisibles(await fs.promises.readFile(options.inputPath));
+  const nom = path.basename(options.inputPath);
+  const document = await chargerPdf(octets, nom);
+  const pages = document.getPages();
+  if (pages.length === 0) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(nom));
+  const font = await document.embedFont(StandardFonts.HelveticaBold);
+  const shape = stampShape(options.shape);
+  const cabinetLine = options.cabinetLine ? options.cabinetLine : null;
+  const stampCount = options.firstPageOnly ? 1 : pages.length;
+  const box = computeStampBox({ shape, font, pieceLabel: options.pieceLabel, pageCount: stampCount, cabinetLine });
+  const inkIsWhite = await resolveInkIsWhite(octets, 0, options.position, options.background ?? 'auto', box, visibleArea(pages[0]));
+  for (let i = 0; i < stampCount; i++) {
+    drawStampOnPage({ page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color });
+  }
+  ecrireFichierAtomique(options.outputPath, await document.save());
+  return { pageCount: pages.length, inkIsWhite };
+}
+
+/**
+ * Picture of page 1 stamped exactly as the export stamps it, cropped around the stamp. Rendered from
+ * memory: the file is never changed and no temporary file is written.
+ */
+export async function generateStampPreview(request: StampPreviewRequest): Promise<{ imageDataUrl: string; inkIsWhite: boolean }> {
+  const octets = await octetsLisibles(await fs.promises.readFile(request.filePath));
+  const source = await chargerPdf(octets, path.basename(request.filePath));
+  if (source.getPageCount() === 0) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(path.basename(request.filePath)));
+  const apercu = await PDFDocument.create();
+  const [page] = await apercu.copyPages(source, [0]);
+  apercu.addPage(page);
+  const font = await apercu.embedFont(StandardFonts.HelveticaBold);
+  const shape = stampShape(request.stampShape);
+  const pieceLabel = request.pieceLabel || '1';
+  const cabinetLine = request.cabinetName || null;
+  const pageCount = source.getPageCount();
+  const box = computeStampBox({ shape, font, pieceLabel, pageCount, cabinetLine });
+  const zone = visibleArea(source.getPage(0));
+  const inkIsWhite = await resolveInkIsWhite(octets, 0, request.position, request.background ?? 'auto', box, zone);
+  drawStampOnPage({ page, font, pieceLabel, pageIndex: 0, pageCount, cabinetLine, position: request.position, inkIsWhite, shape, color: request.stampColor });
+
+  const rendu = await rendreCanvas(await apercu.save(), 0, PREVIEW_SCALE);
+  const { x, y } = computeStampOrigin(request.position, zone.width, zone.height, box.boxWidth, box.boxHeight);
+  const m = PREVIEW_SURROUNDING_PT;
+  const autour = pixelArea({ x: x - m, y: y - m, width: box.boxWidth + 2 * m, height: box.boxHeight + 2 * m }, zone, pageRotation(page), rendu.width, rendu.height);
+  const gauche = Math.max(0, Math.floor(autour.left));
+  const haut = Math.max(0, Math.floor(autour.top));
+  const largeur = Math.min(rendu.width - gauche, Math.ceil(autour.right - autour.left));
+  const hauteur = Math.min(rendu.height - haut, Math.ceil(autour.bottom - autour.top));
+  const png = await cropPng(await rendu.encode('png'), gauche, haut, largeur, hauteur);
+  return { imageDataUrl: `data:image/png;base64,${Buffer.from(png).toString('base64')}`, inkIsWhite };
+}
+
+/** The rectangle of a PNG as a new PNG, clamped to the image and at least one pixel each way. */
+export async function cropPng(png: Uint8Array, x: number, y: number, width: number, height: number): Promise<Uint8Array> {
+  const image = sharp(png);
+  const { width: w = 1, height: h = 1 } = await image.metadata();
+  const left = clamp(Math.round(x), 0, w - 1);
+  const top = clamp(Math.round(y), 0, h - 1);
+  const largeur = clamp(Math.round(width), 1, w - left);
+  const hauteur = clamp(Math.round(height), 1, h - top);
+  return image.extract({ left, top, width: largeur, height: hauteur }).png().toBuffer();
+}
+
+export function stampShape(value: string | null | undefined): StampShape {
+  return value === 'circle' ? 'circle' : 'rect';
+}
+
+export const MESSAGES_TAMPON = {
+  aucunePage: (nom: string) => `Le fichier « ${nom} » ne contient aucune page.`,
+};
+
+/**
+ * The page's visible area (crop box, media box by default) in its own coordinates: the stamp goes in
+ * its corner even when the box does not start at 0,0, and it is what the renderer draws.
+ */
+function visibleArea(page: PDFPage): { x: number; y: number; width: number; height: number; rotation: number } {
+  return { ...page.getCropBox(), rotation: pageRotation(page) };
+}
+
+function pageRotation(page: PDFPage): number {
+  const angle = (((Math.round(page.getRotation().angle / 90) * 90) % 360) + 360) % 360;
+  return angle;
+}
+
+async function rendreCanvas(octets: Uint8Array, pageIndex: number, echelle: number) {
+  const rendu = await ouvrirRendu(octets);
+  try {
+    return await rendu.rendreCanvas(pageIndex + 1, echelle);
+  } finally {
+    await rendu.fermer();
+  }
+}
+
+function exhibitLine(pieceLabel: string): string {
+  return `Pièce n°${pieceLabel}`;
+}
+
+function fillOpacity(inkIsWhite: boolean): number {
+  return inkIsWhite ? FILL_OPACITY_UNDER_WHITE : FILL_OPACITY_UNDER_COLOUR;
+}
+
+function clamp(v: number, min: number, max: number): number {
+  return Math.min(Math.max(v, min), max);
+}
