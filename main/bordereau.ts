@@ -1,0 +1,118 @@
+// Channels of the stamping and bordereau side (other than the export) and the conclusions file choice.
+import fs from 'node:fs';
+import path from 'node:path';
+import { enregistrerFichier, ouvrirFichiers, type FiltreFichiers } from '../shell/dialogues';
+import { gerer } from '../shell/registre';
+import { ouvrirChemin } from '../shell/systeme';
+import { creerDossierBordereau, listerBordereaux, nomBordereauDefaut, renommerPieceTamponnee } from '../src/bordereau/dossiers';
+import { loadBordereauState } from '../src/bordereau/etat';
+import { getFileInfo } from '../src/bordereau/infosFichier';
+import {
+  copierModelePourVisualisation,
+  ecrireReglagesBordereau,
+  ecrireReglagesTampon,
+  etatModeleBordereau,
+  installerModeleBordereau,
+  lireReglagesBordereau,
+  lireReglagesTampon,
+  modeleEnUsage,
+  reinitialiserModeleBordereau,
+  type CheminsModele,
+} from '../src/bordereau/reglages';
+import { estObjet, ecrireFichierAtomique } from '../src/magasinJson';
+import { generateStampPreview, type StampPreviewRequest } from '../src/pdfTools/tampon';
+import { getBordereauSettingsPath, getModeleBordereauMetaPath, getModeleBordereauPath, getTamponStorePath } from './chemins';
+import { avecDossierTravail, dossierTravailActif, echec, type ResultatOperation } from './resultat';
+
+const FILTRE_WORD: FiltreFichiers[] = [{ nom: 'Document Word', extensions: ['docx'] }];
+
+export function enregistrerCanauxBordereau(): void {
+  gerer('tampon-get', () => ({ ok: true, ...lireReglagesTampon(getTamponStorePath()) }));
+  gerer('tampon-set', (reglages) => essayer(() => void ecrireReglagesTampon(getTamponStorePath(), reglages)));
+  gerer('reglages-bordereau-get', () => ({ ok: true, ...lireReglagesBordereau(getBordereauSettingsPath()) }));
+  gerer('reglages-bordereau-set', (patch) => essayer(() => void ecrireReglagesBordereau(getBordereauSettingsPath(), patch)));
+  enregistrerCanauxModele();
+  enregistrerCanauxDossiers();
+
+  gerer('load-bordereau-state', (statePath) =>
+    essayer(() => ({ state: loadBordereauState(String(statePath)), statePath })),
+  );
+  gerer('rename-stamped-file', avecDossierTravail((dossier, demande) => ({ newPath: renommerPieceTamponnee(dossier, demande) })));
+  // The file facts answer without envelope: a failure rejects the request.
+  gerer('get-file-info', (chemin) => getFileInfo(String(chemin)));
+  gerer('generate-stamp-preview', (demande) => essayer(() => generateStampPreview(demande as StampPreviewRequest)));
+
+  gerer('scan-conclusions-choisir', () =>
+    essayer(async () => {
+      const choix = await ouvrirFichiers({ titre: 'Choisir le fichier de conclusions (Word)', filtres: FILTRE_WORD });
+      if (!choix || choix.length === 0) return ANNULE;
+      const chemin = choix[0];
+      return { nom: path.basename(chemin), chemin, donnees: new Uint8Array(fs.readFileSync(chemin)) };
+    }),
+  );
+}
+
+function enregistrerCanauxModele(): void {
+  gerer('bordereau-modele-get', () => essayer(() => etatModeleBordereau(cheminsModele())));
+  gerer('bordereau-modele-charger', () =>
+    essayer(async () => {
+      const choix = await ouvrirFichiers({ titre: 'Choisir un modèle de bordereau (Word)', filtres: FILTRE_WORD });
+      if (!choix || choix.length === 0) return ANNULE;
+      return installerModeleBordereau(cheminsModele(), fs.readFileSync(choix[0]), path.basename(choix[0]));
+    }),
+  );
+  gerer('bordereau-modele-telecharger', () =>
+    essayer(async () => {
+      const { octets, nomPropose } = modeleEnUsage(cheminsModele());
+      const chemin = await enregistrerFichier({ titre: 'Enregistrer le modèle de bordereau', nomParDefaut: nomPropose, filtres: FILTRE_WORD });
+      if (!chemin) return ANNULE;
+      ecrireFichierAtomique(chemin, octets);
+      return { chemin };
+    }),
+  );
+  gerer('bordereau-modele-visualiser', () =>
+    essayer(async () => {
+      await ouvrirChemin(copierModelePourVisualisation(cheminsModele()));
+    }),
+  );
+  gerer('bordereau-modele-reinitialiser', () => essayer(() => reinitialiserModeleBordereau(cheminsModele())));
+}
+
+function enregistrerCanauxDossiers(): void {
+  // A failure to create Bordereaux/ rejects the request.
+  gerer('bordereau-nom-defaut', () => {
+    const dossier = dossierTravailActif();
+    if (dossier === null) return { ok: false, pasDeDossier: true };
+    return { ok: true, nom: nomBordereauDefaut(dossier), ...lireReglagesBordereau(getBordereauSettingsPath()) };
+  });
+  gerer('bordereau-creer-dossier', (argument) => {
+    const dossier = dossierTravailActif();
+    if (dossier === null) return { ok: false, pasDeDossier: true };
+    return essayer(() => creerDossierBordereau(dossier, estObjet(argument) ? argument.nom : argument));
+  });
+  gerer('bordereaux-lister', () => {
+    const dossier = dossierTravailActif();
+    if (dossier === null) return { ok: true, bordereaux: [] };
+    try {
+      return { ok: true, bordereaux: listerBordereaux(dossier) };
+    } catch (erreur) {
+      return { ...echec(erreur), bordereaux: [] };
+    }
+  });
+}
+
+const ANNULE = { annule: true } as const;
+
+/** ok true with the operation's fields side by side, or ok false with its message. */
+async function essayer(operation: () => unknown): Promise<ResultatOperation> {
+  try {
+    const valeur = await operation();
+    return { ok: true, ...(estObjet(valeur) ? valeur : {}) };
+  } catch (erreur) {
+    return echec(erreur);
+  }
+}
+
+function cheminsModele(): CheminsModele {
+  return { modele: getModeleBordereauPath(), meta: getModeleBordereauMetaPath() };
+}
