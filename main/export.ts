@@ -1,0 +1,58 @@
+// The export channel: the stamping screen's payload, completed with what only the main process
+// holds (case tags, validated redaction zones, template and PDF setting), run with background work paused.
+import { gerer } from '../shell/registre';
+import { getEntitesEtUnions } from '../src/bibliotheque/fiche';
+import { MESSAGES_CAVIARDAGE, zonesCaviardageDesPieces } from '../src/caviardage/enregistrement';
+import { ErreurMetier } from '../src/erreur';
+import { processPieces, MESSAGES_EXPORT, type ModeleDocx, type ProcessPiecesPayload, type ProcessPiecesResult } from '../src/bordereau/export';
+import { cheminModelePersonnel, lireReglagesBordereau } from '../src/bordereau/reglages';
+import { estObjet } from '../src/magasinJson';
+import { getBordereauSettingsPath, getModeleBordereauMetaPath, getModeleBordereauPath } from './chemins';
+import { dossierTravailActif } from './resultat';
+import { pauserPourExport, reprendreApresExport } from './tachesFond';
+
+export function enregistrerCanalExport(): void {
+  gerer('process-pieces', (payload) => exporterBordereau(payload));
+}
+
+/** No result envelope: a failure rejects the request with its message. */
+async function exporterBordereau(demande: unknown): Promise<ProcessPiecesResult> {
+  const dossier = dossierTravailActif();
+  if (!dossier) throw new ErreurMetier(MESSAGES_EXPORT.pasDeDossier);
+  const payload = (estObjet(demande) ? demande : {}) as unknown as ProcessPiecesPayload;
+  const items = Array.isArray(payload.items) ? payload.items : [];
+
+  // Zones come from the store only, never from the page.
+  const chemins = items.flatMap((item) => (estObjet(item) && item.type === 'file' && typeof item.path === 'string' ? [item.path] : []));
+  const { aRefaire, zonesParChemin } = zonesCaviardageDesPieces(dossier, chemins);
+  if (aRefaire.length > 0) throw new ErreurMetier(MESSAGES_CAVIARDAGE.aRefaire(aRefaire));
+  const avecZones = items.map((item) => {
+    if (!estObjet(item) || item.type !== 'file') return item;
+    const { caviardage: _envoyees, ...reste } = item;
+    const zones = zonesParChemin.get(item.path);
+    return zones ? { ...reste, caviardage: zones } : reste;
+  });
+
+  const modele = modeleDocx(dossier);
+
+  const etaitEnPause = pauserPourExport();
+  try {
+    return await processPieces({ ...payload, items: avecZones, modeleDocx: modele }, { dossierTravail: dossier });
+  } finally {
+    reprendreApresExport(etaitEnPause);
+  }
+}
+
+function modeleDocx(dossier: string): ModeleDocx {
+  const fiche = getEntitesEtUnions(dossier);
+  return {
+    modelePath: cheminModelePersonnel({ modele: getModeleBordereauPath(), meta: getModeleBordereauMetaPath() }),
+    tags: {
+      tribunal: fiche.tribunal,
+      numeroRG: fiche.numeroRG,
+      avocatsClient: fiche.avocatsParties?.clientAvocats ?? [],
+      avocatsAdverses: fiche.avocatsParties?.adverseAvocats ?? [],
+    },
+    pdfDepuisModele: lireReglagesBordereau(getBordereauSettingsPath()).pdfDepuisModele,
+  };
+}

@@ -1,0 +1,355 @@
+// The export of a bordereau: every new exhibit stamped into the new bordereau folder (through a
+// redacted temporary copy where zones were validated), the entries merged after the resumed ones,
+// the Word and PDF bordereau and the state file. A failed export removes what it wrote.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ZoneCaviardage } from '../bibliotheque/types';
+import { caviarderPdf } from '../caviardage/appliquer';
+import { generateBordereauDocx, type AvocatBordereau } from '../docxTools/bordereauWord';
+import { convertirDocxEnPdf } from '../docxVersPdf';
+import { ErreurMetier } from '../erreur';
+import { estObjet } from '../magasinJson';
+import { generateBordereau } from '../pdfTools/bordereauPdf';
+import { stampPdfFile } from '../pdfTools/tampon';
+import { DOSSIER_BORDEREAUX, DOSSIER_PIECES_TAMPONNEES } from './dossiers';
+import {
+  buildBordereauState,
+  checkedLetter,
+  checkedNumber,
+  codeDe,
+  DEFAULT_CATEGORY,
+  DEFAULT_PENDING_LABEL,
+  mergeEntries,
+  stampedFileName,
+  writeBordereauState,
+  type BordereauEntry,
+  type NewEntry,
+} from './etat';
+import { MESSAGES_BORDEREAU } from './messages';
+
+export const MESSAGES_EXPORT = {
+  pasDeDossier: "Choisissez d'abord un dossier de travail : le bordereau y est créé.",
+  dossierSortie: "Le bordereau ne peut être écrit que dans un nouveau dossier vide, créé pour lui dans « Bordereaux » du dossier de travail.",
+  pieceHorsDossier: (nom: string) => `La pièce « ${nom} » n'est pas un fichier du dossier de travail : ajoutez-la depuis la Bibliothèque de pièces.`,
+  elementInvalide: (rang: number) => `L'élément n°${rang} du bordereau est invalide.`,
+  pdfNonConverti:
+    "Le PDF n'a pas pu être produit à partir du modèle Word ; la mise en page standard a été utilisée. Vous pouvez aussi exporter le Word en PDF depuis Word.",
+};
+
+export type ProcessPiecesItem =
+  | { type: 'section'; title: string }
+  | { type: 'pending'; label: string; description: string | null; pieceNumber: number; pieceLetter: string | null; anchorNumber: number | null }
+  | {
+      type: 'file';
+      path: string;
+      label: string;
+      description: string | null;
+      category: string | null;
+      position: string;
+      background: string;
+      pieceNumber: number;
+      pieceLetter: string | null;
+      anchorNumber: number | null;
+      caviardage?: ZoneCaviardage[];
+    };
+
+export interface ModeleDocx {
+  modelePath: string | null;
+  tags: { tribunal: string; numeroRG: string; avocatsClient: AvocatBordereau[]; avocatsAdverses: AvocatBordereau[] };
+  pdfDepuisModele: boolean;
+}
+
+export interface ProcessPiecesPayload {
+  stampShape: string;
+  stampColor: string;
+  items: ProcessPiecesItem[];
+  outputDir: string;
+  cabinet: { name?: string };
+  startNumber: number;
+  categorized: boolean;
+  dossier: string;
+  echeance: string;
+  existingEntries: BordereauEntry[];
+  statePath: null;
+  createdAt: string | null;
+  firstPageOnly: boolean;
+  /** Added by the main process. */
+  modeleDocx?: ModeleDocx;
+}
+
+export interface ProcessPiecesResult {
+  stampedDir: string;
+  bordereauPath: string;
+  bordereauDocxPath: string;
+  avertissementPdf: string | null;
+  statePath: string;
+  entries: BordereauEntry[];
+  nextPieceNumber: number;
+  createdAt: string;
+}
+
+export interface OptionsExport {
+  /** The active working folder: the output folder and the exhibits must belong to it. */
+  dossierTravail: string | null;
+  /** Word to PDF; LibreOffice by default. */
+  convertirDocx?: (octets: Uint8Array) => Promise<Uint8Array>;
+}
+
+/** Runs the export; on failure, what it wrote is removed and the error goes to the caller. */
+export async function processPieces(payload: ProcessPiecesPayload, options: OptionsExport): Promise<ProcessPiecesResult> {
+  if (!options.dossierTravail) throw new ErreurMetier(MESSAGES_EXPORT.pasDeDossier);
+  const outputDir = dossierDeSortieVerifie(options.dossierTravail, payload?.outputDir);
+  const items = elementsVerifies(payload.items);
+  const pieces = piecesVerifiees(options.dossierTravail, items);
+  const ecrits: string[] = [];
+  try {
+    return await exporter(payload, outputDir, items, pieces, ecrits, options.convertirDocx ?? convertirDocxEnPdf);
+  } catch (erreur) {
+    retirer(ecrits);
+    throw erreur;
+  }
+}
+
+type ElementFichier = Extract<ProcessPiecesItem, { type: 'file' }>;
+
+/** An exhibit to stamp: where it is read from, its stamped name reserved beforehand. */
+interface PieceAExporter {
+  item: ElementFichier;
+  source: string;
+  libelle: string;
+  nomTamponne: string;
+}
+
+async function exporter(
+  payload: ProcessPiecesPayload,
+  outputDir: string,
+  items: ProcessPiecesItem[],
+  pieces: Map<ElementFichier, PieceAExporter>,
+  ecrits: string[],
+  convertirDocx: (octets: Uint8Array) => Promise<Uint8Array>,
+): Promise<ProcessPiecesResult> {
+  const stampedDir = path.join(outputDir, DOSSIER_PIECES_TAMPONNEES);
+  fs.mkdirSync(stampedDir);
+  ecrits.push(stampedDir);
+
+  const nouvelles = await tamponnerPieces(payload, items, pieces, stampedDir, ecrits);
+  const reprises = Array.isArray(payload.existingEntries) ? payload.existingEntries.filter((e) => estObjet(e)) : [];
+  const entries = mergeEntries(reprises, nouvelles);
+  const dossier = texte(payload.dossier);
+  const modele = payload.modeleDocx;
+
+  const bordereauDocxPath = await generateBordereauDocx({
+    entries,
+    outputDir,
+    dossier,
+    tags: { ...modele?.tags, echeance: texte(payload.echeance) },
+    modelePath: modele?.modelePath ?? null,
+  });
+  ecrits.push(bordereauDocxPath);
+
+  let bordereauPath: string | null = null;
+  let avertissementPdf: string | null = null;
+  if (modele?.pdfDepuisModele !== false) {
+    try {
+      const pdf = await convertirDocx(fs.readFileSync(bordereauDocxPath));
+      bordereauPath = ecrireExclusif(bordereauDocxPath.replace(/\.docx$/, '.pdf'), pdf);
+    } catch (erreur) {
+      console.warn('Conversion du bordereau Word en PDF impossible :', erreur instanceof Error ? erreur.message : erreur);
+      avertissementPdf = MESSAGES_EXPORT.pdfNonConverti;
+    }
+  }
+  if (bordereauPath === null) bordereauPath = await generateBordereau({ entries, outputDir, cabinet: payload.cabinet, dossier });
+  ecrits.push(bordereauPath);
+
+  const etat = buildBordereauState({ dossier, echeance: texte(payload.echeance), cabinet: payload.cabinet, entries, startNumber: payload.startNumber, createdAt: payload.createdAt });
+  const statePath = writeBordereauState(outputDir, etat);
+  ecrits.push(statePath);
+
+  return { stampedDir, bordereauPath, bordereauDocxPath, avertissementPdf, statePath, entries, nextPieceNumber: etat.nextPieceNumber, createdAt: etat.createdAt };
+}
+
+/** New entries in item order; exhibits stamped one after another. Redacted copies never outlive the loop. */
+async function tamponnerPieces(
+  payload: ProcessPiecesPayload,
+  items: ProcessPiecesItem[],
+  pieces: Map<ElementFichier, PieceAExporter>,
+  stampedDir: string,
+  ecrits: string[],
+): Promise<NewEntry[]> {
+  const nouvelles: NewEntry[] = [];
+  let temporaire: string | null = null;
+  try {
+    for (const item of items) {
+      if (item.type === 'section') {
+        nouvelles.push({ entry: { type: 'section', title: item.title } });
+        continue;
+      }
+      if (item.type === 'pending') {
+        const entry = { type: 'pending' as const, number: item.pieceNumber, letter: item.pieceLetter, label: item.label || DEFAULT_PENDING_LABEL, description: item.description || null };
+        nouvelles.push({ entry, anchorNumber: item.anchorNumber });
+        continue;
+      }
+      const piece = pieces.get(item)!;
+      let lue = piece.source;
+      if (Array.isArray(item.caviardage) && item.caviardage.length > 0) {
+        temporaire ??= fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-cav-'));
+        lue = path.join(temporaire, `orvanel-cav-${Date.now()}-${crypto.randomBytes(6).toString('hex')}.pdf`);
+        await caviarderPdf(piece.source, lue, item.caviardage);
+      }
+      const stampedFile = reserverNom(stampedDir, piece.nomTamponne);
+      ecrits.push(stampedFile);
+      const { pageCount } = await stampPdfFile({
+        inputPath: lue,
+        outputPath: stampedFile,
+        pieceLabel: `${item.pieceNumber}${item.pieceLetter ?? ''}`,
+        cabinetLine: texte(payload.cabinet?.name) || null,
+        position: item.position || 'bottom-right',
+        background: item.background || 'auto',
+        shape: payload.stampShape,
+        color: payload.stampColor,
+        firstPageOnly: payload.firstPageOnly === true,
+      });
+      const entry: BordereauEntry = {
+        type: 'piece',
+        number: item.pieceNumber,
+        letter: item.pieceLetter,
+        label: piece.libelle,
+        description: item.description || null,
+        category: item.category || DEFAULT_CATEGORY,
+        pageCount,
+        stampedFile,
+        sourceFile: item.path,
+      };
+      nouvelles.push({ entry, anchorNumber: item.anchorNumber });
+    }
+  } finally {
+    if (temporaire) fs.rmSync(temporaire, { recursive: true, force: true });
+  }
+  return nouvelles;
+}
+
+/**
+ * The output folder, only when it is a real folder directly inside the working folder's Bordereaux/
+ * and still empty: the folder made for this export, never another one.
+ */
+function dossierDeSortieVerifie(dossierTravail: string, outputDir: unknown): string {
+  if (typeof outputDir !== 'string' || !path.isAbsolute(outputDir)) throw new ErreurMetier(MESSAGES_EXPORT.dossierSortie);
+  const dossier = path.resolve(outputDir);
+  try {
+    const etat = fs.lstatSync(dossier);
+    const parentReel = fs.realpathSync(path.dirname(dossier));
+    const bordereauxReel = fs.realpathSync(path.join(dossierTravail, DOSSIER_BORDEREAUX));
+    if (!etat.isDirectory() || parentReel !== bordereauxReel || fs.readdirSync(dossier).length > 0) throw new Error();
+  } catch {
+    throw new ErreurMetier(MESSAGES_EXPORT.dossierSortie);
+  }
+  return dossier;
+}
+
+/** The items as the page sent them, checked: kinds, numbers (integers from 1) and letters (a–z). */
+function elementsVerifies(items: unknown): ProcessPiecesItem[] {
+  if (!Array.isArray(items)) throw new ErreurMetier(MESSAGES_EXPORT.elementInvalide(1));
+  return items.map((item, i): ProcessPiecesItem => {
+    if (!estObjet(item)) throw new ErreurMetier(MESSAGES_EXPORT.elementInvalide(i + 1));
+    if (item.type === 'section') return { type: 'section', title: texte(item.title) };
+    const commun = {
+      label: texte(item.label),
+      description: texte(item.description) || null,
+      pieceNumber: checkedNumber(item.pieceNumber),
+      pieceLetter: checkedLetter(item.pieceLetter),
+      anchorNumber: item.anchorNumber === null || item.anchorNumber === undefined ? null : checkedNumber(item.anchorNumber),
+    };
+    if (item.type === 'pending') return { type: 'pending', ...commun };
+    if (item.type !== 'file' || typeof item.path !== 'string') throw new ErreurMetier(MESSAGES_EXPORT.elementInvalide(i + 1));
+    return {
+      type: 'file',
+      path: item.path,
+      ...commun,
+      category: texte(item.category) || null,
+      position: texte(item.position),
+      background: texte(item.background),
+      ...(Array.isArray(item.caviardage) ? { caviardage: item.caviardage as ZoneCaviardage[] } : {}),
+    };
+  });
+}
+
+/**
+ * Each exhibit must be a file of the working folder (real paths compared, so no link leads out of
+ * it). Stamped names are settled before anything is written: two exhibits never share one.
+ */
+function piecesVerifiees(dossierTravail: string, items: ProcessPiecesItem[]): Map<ElementFichier, PieceAExporter> {
+  const racine = fs.realpathSync(dossierTravail);
+  const pieces = new Map<ElementFichier, PieceAExporter>();
+  const nomsPris = new Set<string>();
+  for (const item of items) {
+    if (item.type !== 'file') continue;
+    const nom = path.basename(item.path);
+    let source: string;
+    try {
+      source = fs.realpathSync(item.path);
+      if (!path.isAbsolute(item.path) || !fs.statSync(source).isFile()) throw new Error();
+    } catch {
+      throw new ErreurMetier(MESSAGES_EXPORT.pieceHorsDossier(nom));
+    }
+    const relatif = path.relative(racine, source);
+    if (relatif === '' || relatif === '..' || relatif.startsWith(`..${path.sep}`) || path.isAbsolute(relatif)) {
+      throw new ErreurMetier(MESSAGES_EXPORT.pieceHorsDossier(nom));
+    }
+    // A label equal to the path would print the user's folders in the bordereau.
+    const libelle = item.label && item.label !== item.path ? item.label : nom;
+    const nomTamponne = nomLibre(stampedFileName(item.pieceNumber, item.pieceLetter, libelle), nomsPris);
+    nomsPris.add(nomTamponne.toLowerCase());
+    pieces.set(item, { item, source, libelle, nomTamponne });
+  }
+  return pieces;
+}
+
+/** "003-Releve.pdf", then "003-Releve (1).pdf"…, compared without regard to case. */
+function nomLibre(nom: string, pris: Set<string>): string {
+  const base = nom.slice(0, -'.pdf'.length);
+  let candidat = nom;
+  for (let n = 1; pris.has(candidat.toLowerCase()); n++) candidat = `${base} (${n}).pdf`;
+  return candidat;
+}
+
+/** Takes the name with an exclusive create, so no file already there is ever replaced. */
+function reserverNom(dossier: string, nom: string): string {
+  return ecrireExclusif(path.join(dossier, nom), new Uint8Array());
+}
+
+/** Writes a new file; one already there is refused, and a half-written one removed. */
+function ecrireExclusif(chemin: string, octets: Uint8Array): string {
+  let fd: number;
+  try {
+    fd = fs.openSync(chemin, 'wx');
+  } catch (erreur) {
+    if (codeDe(erreur) === 'EEXIST') throw new ErreurMetier(MESSAGES_BORDEREAU.fichierExiste(path.basename(chemin)));
+    throw erreur;
+  }
+  try {
+    fs.writeFileSync(fd, octets);
+  } catch (erreur) {
+    fs.closeSync(fd);
+    fs.rmSync(chemin, { force: true });
+    throw erreur;
+  }
+  fs.closeSync(fd);
+  return chemin;
+}
+
+/** Removes what a failed export wrote, latest first; the bordereau folder itself stays. */
+function retirer(ecrits: string[]): void {
+  for (const chemin of [...ecrits].reverse()) {
+    try {
+      fs.rmSync(chemin, { recursive: true, force: true });
+    } catch (erreur) {
+      console.warn(`Fichier d'un export échoué non supprimé (${chemin}) :`, codeDe(erreur) || erreur);
+    }
+  }
+}
+
+function texte(valeur: unknown): string {
+  return typeof valeur === 'string' ? valeur : '';
+}
