@@ -2,15 +2,21 @@
 import { CANAUX } from '../bridge/canaux';
 import { canauxGeres, gerer } from '../shell/registre';
 import { enregistrerCanauxBibliotheque } from './bibliotheque';
+import { enregistrerCanauxBordereau } from './bordereau';
 import { enregistrerCanauxDossierTravail } from './dossierTravail';
+import { enregistrerCanalExport } from './export';
 import { restaurerFocus } from './fenetre';
+import { enregistrerCanauxRecherche } from './recherche';
 import { enregistrerCanauxTachesFond } from './tachesFond';
 
 export function enregistrerTousLesCanaux(): void {
   enregistrerCanauxDossierTravail();
   enregistrerCanauxTachesFond();
-  enregistrerCanauxBibliotheque();
   gerer('fenetre-restaurer-focus', () => restaurerFocus());
+  enregistrerCanauxBibliotheque();
+  enregistrerCanauxBordereau();
+  enregistrerCanalExport();
+  enregistrerCanauxRecherche();
   verifierContreLaTable();
 }
 
