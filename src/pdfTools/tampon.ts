@@ -2,15 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { degrees, PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
-import sharp from 'sharp';
 import { ErreurMetier } from '../erreur';
-import { ecrireFichierAtomique } from '../magasinJson';
 import { chargerPdf, octetsLisibles } from './ouvrir';
-import { ouvrirRendu } from './apercus';
+import { ecrirePdfDansFichier } from './ecritureFlux';
 
 export type StampShape = 'rect' | 'circle';
 export type StampPosition = 'bottom-right' | 'bottom-left' | 'top-right' | 'top-left';
 export type StampBackground = 'auto' | 'light' | 'dark';
+
+/** A PDF path, its bytes, or a function making them when the detection needs them. */
+export type PdfSource = string | Uint8Array | (() => Promise<Uint8Array>);
 
 export interface StampBox {
   boxWidth: number;
@@ -251,8 +252,8 @@ function drawRing(page: PDFPage, font: PDFFont, nom: string, layout: CircleLayou
  * True when the stamp's box area of the page is dark: mean luminance below 140 on a rendering at half
  * a pixel per point. The caller passes the page size it knows, so the PDF is not parsed twice. May fail.
  */
-export async function detectDarkBackground(pdf: string | Uint8Array, pageIndex: number, position: string | null | undefined, box: StampBox, pageSize?: PageSize | null): Promise<boolean> {
-  const octets = typeof pdf === 'string' ? await fs.promises.readFile(pdf) : pdf;
+export async function detectDarkBackground(pdf: PdfSource, pageIndex: number, position: string | null | undefined, box: StampBox, pageSize?: PageSize | null): Promise<boolean> {
+  const octets = typeof pdf === 'string' ? await fs.promises.readFile(pdf) : typeof pdf === 'function' ? await pdf() : pdf;
   const page = pageSize && pageSize.width > 0 && pageSize.height > 0 ? null : (await chargerPdf(octets)).getPage(pageIndex);
   const taille = page ? visibleArea(page) : pageSize!;
   const rotation = page ? pageRotation(page) : (pageSize?.rotation ?? 0);
@@ -289,7 +290,7 @@ export function pixelArea(rect: { x: number; y: number; width: number; height: n
 }
 
 /** The ink of an exhibit, decided from one page: white on a dark background. Never fails. */
-export async function resolveInkIsWhite(pdf: string | Uint8Array, pageIndex: number, position: string | null | undefined, background: string | null | undefined, box: StampBox, pageSize?: PageSize | null): Promise<boolean> {
+export async function resolveInkIsWhite(pdf: PdfSource, pageIndex: number, position: string | null | undefined, background: string | null | undefined, box: StampBox, pageSize?: PageSize | null): Promise<boolean> {
   if (background === 'dark') return true;
   if (background === 'light') return false;
   try {
@@ -305,9 +306,8 @@ export async function resolveInkIsWhite(pdf: string | Uint8Array, pageIndex: num
  * A PDF with an owner password only is decrypted first, so the written file is a readable one.
  */
 export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCount: number; inkIsWhite: boolean }> {
-  const octets = await octetsLisibles(await fs.promises.readFile(options.inputPath));
   const nom = path.basename(options.inputPath);
-  const document = await chargerPdf(octets, nom);
+  const document = await chargerPdf(await octetsLisibles(await fs.promises.readFile(options.inputPath)), nom);
   const pages = document.getPages();
   if (pages.length === 0) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(nom));
   const font = await document.embedFont(StandardFonts.HelveticaBold);
@@ -315,11 +315,11 @@ export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCou
   const cabinetLine = options.cabinetLine ? options.cabinetLine : null;
   const stampCount = options.firstPageOnly ? 1 : pages.length;
   const box = computeStampBox({ shape, font, pieceLabel: options.pieceLabel, pageCount: stampCount, cabinetLine });
-  const inkIsWhite = await resolveInkIsWhite(octets, 0, options.position, options.background ?? 'auto', box, visibleArea(pages[0]));
+  const inkIsWhite = await resolveInkIsWhite(() => firstPageAlone(document), 0, options.position, options.background ?? 'auto', box, visibleArea(pages[0]));
   for (let i = 0; i < stampCount; i++) {
     drawStampOnPage({ page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color });
   }
-  ecrireFichierAtomique(options.outputPath, await document.save());
+  await ecrireRemplacant(options.outputPath, (temporaire) => ecrirePdfDansFichier(document, temporaire));
   return { pageCount: pages.length, inkIsWhite };
 }
 
@@ -341,10 +341,10 @@ export async function generateStampPreview(request: StampPreviewRequest): Promis
   const pageCount = source.getPageCount();
   const box = computeStampBox({ shape, font, pieceLabel, pageCount, cabinetLine });
   const zone = visibleArea(source.getPage(0));
-  const inkIsWhite = await resolveInkIsWhite(octets, 0, request.position, request.background ?? 'auto', box, zone);
+  const inkIsWhite = await resolveInkIsWhite(() => apercu.save({ updateFieldAppearances: false }), 0, request.position, request.background ?? 'auto', box, zone);
   drawStampOnPage({ page, font, pieceLabel, pageIndex: 0, pageCount, cabinetLine, position: request.position, inkIsWhite, shape, color: request.stampColor });
 
-  const rendu = await rendreCanvas(await apercu.save(), 0, PREVIEW_SCALE);
+  const rendu = await rendreCanvas(await apercu.save({ updateFieldAppearances: false }), 0, PREVIEW_SCALE);
   const { x, y } = computeStampOrigin(request.position, zone.width, zone.height, box.boxWidth, box.boxHeight);
   const m = PREVIEW_SURROUNDING_PT;
   const autour = pixelArea({ x: x - m, y: y - m, width: box.boxWidth + 2 * m, height: box.boxHeight + 2 * m }, zone, pageRotation(page), rendu.width, rendu.height);
@@ -358,6 +358,7 @@ export async function generateStampPreview(request: StampPreviewRequest): Promis
 
 /** The rectangle of a PNG as a new PNG, clamped to the image and at least one pixel each way. */
 export async function cropPng(png: Uint8Array, x: number, y: number, width: number, height: number): Promise<Uint8Array> {
+  const { default: sharp } = await import('sharp');
   const image = sharp(png);
   const { width: w = 1, height: h = 1 } = await image.metadata();
   const left = clamp(Math.round(x), 0, w - 1);
@@ -389,11 +390,37 @@ function pageRotation(page: PDFPage): number {
 }
 
 async function rendreCanvas(octets: Uint8Array, pageIndex: number, echelle: number) {
+  // Loaded on demand: stamping with a known background never needs the renderer.
+  const { ouvrirRendu } = await import('./apercus');
   const rendu = await ouvrirRendu(octets);
   try {
     return await rendu.rendreCanvas(pageIndex + 1, echelle);
   } finally {
     await rendu.fermer();
+  }
+}
+
+/**
+ * Page 1 alone, unstamped, as a PDF: the background test renders it without the renderer
+ * having to read and parse the whole exhibit.
+ */
+async function firstPageAlone(document: PDFDocument): Promise<Uint8Array> {
+  const seule = await PDFDocument.create();
+  const [page] = await seule.copyPages(document, [0]);
+  seule.addPage(page);
+  return seule.save({ useObjectStreams: false, updateFieldAppearances: false });
+}
+
+/** Writes beside the target then renames over it, so that a failure never leaves a half-written exhibit. */
+async function ecrireRemplacant(chemin: string, ecrire: (temporaire: string) => Promise<void>): Promise<void> {
+  fs.mkdirSync(path.dirname(chemin), { recursive: true });
+  const temporaire = `${chemin}.tmp-${process.pid}`;
+  try {
+    await ecrire(temporaire);
+    fs.renameSync(temporaire, chemin);
+  } catch (erreur) {
+    fs.rmSync(temporaire, { force: true });
+    throw erreur;
   }
 }
 

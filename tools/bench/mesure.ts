@@ -18,3 +18,16 @@ export function derniereLigneJson(sortie: string): any {
 export function mio(octets: number): string {
   return `${(octets / 1024 / 1024).toFixed(1)} Mio`;
 }
+
+/** Scan-like JPEG pages of A4 proportions, each a little different. */
+export async function imagesDeScan(nombre: number): Promise<Buffer[]> {
+  // Loaded here only, so that a measured child does not carry sharp's native library.
+  const { default: sharp } = await import('sharp');
+  return Promise.all(
+    Array.from({ length: nombre }, (_, i) =>
+      sharp({ create: { width: 620, height: 877, channels: 3, background: '#f4f1ea', noise: { type: 'gaussian', mean: 200 - i, sigma: 30 } } })
+        .jpeg({ quality: 50 })
+        .toBuffer(),
+    ),
+  );
+}

@@ -1,0 +1,109 @@
+// Writing a PDF straight into a file: pdf-lib's layout (same offsets, same bytes as its plain
+// writer) without building the whole file in memory first, and stream contents written as they
+// are instead of being copied. A large exhibit then costs its parsed copy and nothing more.
+import fs from 'node:fs';
+import { PDFStream, PDFWriter, type PDFDocument, type PDFObject } from 'pdf-lib';
+
+const TAILLE_TAMPON = 1 << 20;
+
+/**
+ * Writes the document into `chemin`, created or replaced. Form field appearances are left as the
+ * file has them: regenerating them would change the user's fields and can fail on their text.
+ */
+export async function ecrirePdfDansFichier(document: PDFDocument, chemin: string): Promise<void> {
+  await (document as unknown as { flush(): Promise<void> }).flush();
+  const ecrivain = PDFWriter.forContext(document.context, Infinity) as unknown as { computeBufferSize(): Promise<Disposition> };
+  const { header, indirectObjects, xref, trailerDict, trailer } = await ecrivain.computeBufferSize();
+  const sortie = new Sortie(fs.openSync(chemin, 'w'));
+  try {
+    sortie.objet(header);
+    sortie.texte('\n\n');
+    for (const [ref, objet] of indirectObjects) {
+      sortie.texte(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
+      sortie.objet(objet);
+      sortie.texte('\nendobj\n\n');
+    }
+    sortie.objet(xref);
+    sortie.texte('\n');
+    sortie.objet(trailerDict);
+    sortie.texte('\n\n');
+    sortie.objet(trailer);
+    sortie.vider();
+  } finally {
+    sortie.fermer();
+  }
+}
+
+interface Ecrivable {
+  sizeInBytes(): number;
+  copyBytesInto(buffer: Uint8Array, offset: number): number;
+}
+
+interface Disposition {
+  header: Ecrivable;
+  indirectObjects: [{ objectNumber: number; generationNumber: number }, PDFObject][];
+  xref: Ecrivable;
+  trailerDict: Ecrivable;
+  trailer: Ecrivable;
+}
+
+class Sortie {
+  private readonly tampon = new Uint8Array(TAILLE_TAMPON);
+  private position = 0;
+
+  constructor(private readonly fd: number) {}
+
+  texte(texte: string): void {
+    this.reserver(texte.length);
+    for (let i = 0; i < texte.length; i++) this.tampon[this.position++] = texte.charCodeAt(i);
+  }
+
+  objet(objet: Ecrivable | PDFObject): void {
+    if (objet instanceof PDFStream) {
+      // The dictionary, then the contents written from where they are.
+      objet.updateDict();
+      this.objet(objet.dict);
+      this.texte('\nstream\n');
+      this.brut(objet.getContents());
+      this.texte('\nendstream');
+      return;
+    }
+    const taille = objet.sizeInBytes();
+    if (taille > TAILLE_TAMPON) {
+      const morceau = new Uint8Array(taille);
+      objet.copyBytesInto(morceau, 0);
+      this.brut(morceau);
+      return;
+    }
+    this.reserver(taille);
+    this.position += objet.copyBytesInto(this.tampon, this.position);
+  }
+
+  vider(): void {
+    if (this.position > 0) ecrireTout(this.fd, this.tampon.subarray(0, this.position));
+    this.position = 0;
+  }
+
+  fermer(): void {
+    fs.closeSync(this.fd);
+  }
+
+  private brut(octets: Uint8Array): void {
+    if (octets.length <= TAILLE_TAMPON - this.position) {
+      this.tampon.set(octets, this.position);
+      this.position += octets.length;
+      return;
+    }
+    this.vider();
+    ecrireTout(this.fd, octets);
+  }
+
+  private reserver(taille: number): void {
+    if (taille > TAILLE_TAMPON - this.position) this.vider();
+  }
+}
+
+function ecrireTout(fd: number, octets: Uint8Array): void {
+  let fait = 0;
+  while (fait < octets.length) fait += fs.writeSync(fd, octets, fait, octets.length - fait);
+}

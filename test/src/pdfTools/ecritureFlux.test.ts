@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { ecrirePdfDansFichier } from '../../../src/pdfTools/ecritureFlux';
+import { dossierTemporaire, textesPages } from './outilsPdf';
+
+let dossier: string;
+beforeEach(() => {
+  dossier = dossierTemporaire();
+});
+afterEach(() => fs.rmSync(dossier, { recursive: true, force: true }));
+
+/** A loaded document (object streams, a stream larger than the write buffer) with new content drawn on it. */
+async function documentCharge(): Promise<PDFDocument> {
+  const source = await PDFDocument.create();
+  const police = await source.embedFont(StandardFonts.Helvetica);
+  for (let i = 0; i < 40; i++) source.addPage([595, 842]).drawText(`Page ${i + 1}`, { x: 50, y: 700, size: 20, font: police });
+  const gros = source.context.stream(new Uint8Array(3 * 1024 * 1024).map((_, i) => i % 251));
+  source.getPage(0).node.set(source.context.obj('Gros'), source.context.register(gros));
+  const charge = await PDFDocument.load(await source.save());
+  const gras = await charge.embedFont(StandardFonts.HelveticaBold);
+  for (const page of charge.getPages()) page.drawText('Pièce n°1', { x: 400, y: 20, size: 10, font: gras });
+  return charge;
+}
+
+it("writes the very bytes of pdf-lib's own writer, straight into the file", async () => {
+  const chemin = path.join(dossier, 'flux.pdf');
+  const document = await documentCharge();
+  await ecrirePdfDansFichier(document, chemin);
+  const reference = await document.save({ useObjectStreams: false, updateFieldAppearances: false });
+  expect(new Uint8Array(fs.readFileSync(chemin))).toEqual(reference);
+  const textes = await textesPages(chemin);
+  expect(textes).toHaveLength(40);
+  expect(textes[39]).toBe('Page 40Pièce n°1');
+});
