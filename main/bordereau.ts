@@ -26,6 +26,17 @@ import { avecDossierTravail, dossierTravailActif, echec, type ResultatOperation 
 
 const FILTRE_WORD: FiltreFichiers[] = [{ nom: 'Document Word', extensions: ['docx'] }];
 
+/** Bordereau folders created in this run and not yet exported into: the only places an export may write. */
+const dossiersPourExport = new Set<string>();
+
+export function estDossierCreePourExport(chemin: unknown): boolean {
+  return typeof chemin === 'string' && dossiersPourExport.has(path.resolve(chemin));
+}
+
+export function dossierExporte(chemin: string): void {
+  dossiersPourExport.delete(path.resolve(chemin));
+}
+
 export function enregistrerCanauxBordereau(): void {
   gerer('tampon-get', () => ({ ok: true, ...lireReglagesTampon(getTamponStorePath()) }));
   gerer('tampon-set', (reglages) => essayer(() => void ecrireReglagesTampon(getTamponStorePath(), reglages)));
@@ -88,7 +99,11 @@ function enregistrerCanauxDossiers(): void {
   gerer('bordereau-creer-dossier', (argument) => {
     const dossier = dossierTravailActif();
     if (dossier === null) return { ok: false, pasDeDossier: true };
-    return essayer(() => creerDossierBordereau(dossier, estObjet(argument) ? argument.nom : argument));
+    return essayer(() => {
+      const cree = creerDossierBordereau(dossier, estObjet(argument) ? argument.nom : argument);
+      dossiersPourExport.add(path.resolve(cree.chemin));
+      return cree;
+    });
   });
   gerer('bordereaux-lister', () => {
     const dossier = dossierTravailActif();

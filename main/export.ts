@@ -7,6 +7,7 @@ import { ErreurMetier } from '../src/erreur';
 import { processPieces, MESSAGES_EXPORT, type ModeleDocx, type ProcessPiecesPayload, type ProcessPiecesResult } from '../src/bordereau/export';
 import { cheminModelePersonnel, lireReglagesBordereau } from '../src/bordereau/reglages';
 import { estObjet } from '../src/magasinJson';
+import { dossierExporte, estDossierCreePourExport } from './bordereau';
 import { getBordereauSettingsPath, getModeleBordereauMetaPath, getModeleBordereauPath } from './chemins';
 import { dossierTravailActif } from './resultat';
 import { pauserPourExport, reprendreApresExport } from './tachesFond';
@@ -20,6 +21,7 @@ async function exporterBordereau(demande: unknown): Promise<ProcessPiecesResult>
   const dossier = dossierTravailActif();
   if (!dossier) throw new ErreurMetier(MESSAGES_EXPORT.pasDeDossier);
   const payload = (estObjet(demande) ? demande : {}) as unknown as ProcessPiecesPayload;
+  if (!estDossierCreePourExport(payload.outputDir)) throw new ErreurMetier(MESSAGES_EXPORT.dossierSortie);
   const items = Array.isArray(payload.items) ? payload.items : [];
 
   // Zones come from the store only, never from the page.
@@ -37,7 +39,9 @@ async function exporterBordereau(demande: unknown): Promise<ProcessPiecesResult>
 
   const etaitEnPause = pauserPourExport();
   try {
-    return await processPieces({ ...payload, items: avecZones, modeleDocx: modele }, { dossierTravail: dossier });
+    const resultat = await processPieces({ ...payload, items: avecZones, modeleDocx: modele }, { dossierTravail: dossier });
+    dossierExporte(payload.outputDir);
+    return resultat;
   } finally {
     reprendreApresExport(etaitEnPause);
   }

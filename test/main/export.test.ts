@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { appeler } from '../../shell/registre';
 import { clearWorkingFolder, setWorkingFolder } from '../../src/collecte/magasinsDossiers';
 import { getBordereauSettingsPath, getWorkingFolderStorePath } from '../../main/chemins';
+import { enregistrerCanauxBordereau } from '../../main/bordereau';
 import { enregistrerCanalExport } from '../../main/export';
 import { enregistrerCanauxRecherche } from '../../main/recherche';
 import { indexeur } from '../../main/indexation';
@@ -26,16 +27,17 @@ beforeAll(() => {
   // The real conversion is tested with the Word bordereau; here the internal layout keeps the run short.
   ecrireJson(getBordereauSettingsPath(), { nomParDefaut: false, pdfDepuisModele: false });
   enregistrerCanalExport();
+  enregistrerCanauxBordereau();
   enregistrerCanauxRecherche();
 });
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 afterEach(() => vi.restoreAllMocks());
-beforeEach(() => {
+beforeEach(async () => {
   dossier = fs.mkdtempSync(path.join(base, 'dossier-'));
   bibliotheque = path.join(dossier, 'Bibliothèque');
   fs.mkdirSync(bibliotheque, { recursive: true });
-  sortie = creerDossierBordereau(dossier, 'Bordereau').chemin;
   setWorkingFolder(getWorkingFolderStorePath(), dossier);
+  sortie = ((await appeler('bordereau-creer-dossier', [{ nom: 'Bordereau' }])) as { chemin: string }).chemin;
   if (indexeur.enPause) indexeur.reprendre();
 });
 
@@ -58,6 +60,15 @@ function suivrePause(): boolean[] {
 }
 
 describe('process-pieces', () => {
+  it("writes only into a folder created for it by this run, once", async () => {
+    const releve = await creerPdf(path.join(bibliotheque, 'releve.pdf'), ['Relevé']);
+    const faitMain = creerDossierBordereau(dossier, 'Fait à la main').chemin;
+    await expect(appeler('process-pieces', [{ ...payload([fichier(releve, 1)]), outputDir: faitMain }])).rejects.toThrow(/nouveau dossier vide/);
+    expect(fs.readdirSync(faitMain)).toEqual([]);
+    await appeler('process-pieces', [payload([fichier(releve, 1)])]);
+    await expect(appeler('process-pieces', [payload([fichier(releve, 1)])])).rejects.toThrow(/nouveau dossier vide/);
+  });
+
   it('exports with the case tags and the validated zones, background work paused meanwhile', async () => {
     setInfosProcedure(dossier, { tribunal: 'Tribunal judiciaire de Lyon', numeroRG: '25/00042' });
     setAvocatsParties(dossier, { clientAvocats: [{ prenom: 'Claire', nom: 'Arnaud' }], adverseAvocats: [{ nom: 'Bernard' }] });
