@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { assurerIdentite, rafraichirEmpreinte, sha256Fichier } from '../bibliotheque/identite';
-import { assurerBibliotheque, charger, cheminSur, enregistrementDe, maintenant, nouvelId, relatifDe, sauver } from '../bibliotheque/magasin';
+import { assurerBibliotheque, charger, cheminDocument, cheminSur, enregistrementDe, maintenant, nouvelId, relatifDe, sauver } from '../bibliotheque/magasin';
 import type { Caviardage, EnregistrementDocument, ZoneCaviardage } from '../bibliotheque/types';
 import { estObjet } from '../magasinJson';
 
@@ -27,9 +27,9 @@ export function getCaviardage(dossierTravail: string, relatif: string): Caviarda
 
 /** Validates the zones of a document: cleaned, given new ids, tied to the file's current hash. */
 export function setCaviardage(dossierTravail: string, relatif: unknown, zones: unknown, nbPages: unknown): CaviardageValide {
-  const chemin = cheminSur(dossierTravail, relatif);
-  // The stored key is the normalised path, whatever spelling the page sent ("./a.pdf", "a//b.pdf").
-  const cle = relatifDe(dossierTravail, chemin);
+  // Only a document of the library: no original, hidden file, folder or link. The stored key is the
+  // normalised path, whatever spelling the page sent ("./a.pdf", "a//b.pdf").
+  const { chemin, relatif: cle } = cheminDocument(dossierTravail, relatif);
   const meta = charger(dossierTravail);
   const enregistrement: EnregistrementDocument = enregistrementDe(meta, cle) ?? {};
   assurerIdentite(enregistrement, cle);

@@ -66,9 +66,17 @@ describe('setCaviardage', () => {
     expect(resumeCaviardage(setCaviardage(dossier, 'a.pdf', [], null))).toEqual({ etat: 'valide', zones: [] });
   });
 
-  it('refuses a path outside the library and writes nothing', () => {
+  it.each([
+    ['outside the library', '../dehors.pdf', 'Chemin invalide.'],
+    ['an archived original', 'Originaux - Avant traitement/releve.pdf', 'Chemin invalide.'],
+    ['a hidden file', '.cache.pdf', 'Chemin invalide.'],
+    ['a folder', 'Banque', 'Chemin invalide.'],
+    ['a missing file', 'absent.pdf', 'Document introuvable.'],
+  ])('refuses %s and writes nothing', (_cas, relatif, message) => {
     fs.writeFileSync(path.join(dossier, 'dehors.pdf'), 'x');
-    expect(() => setCaviardage(dossier, '../dehors.pdf', [zone], 1)).toThrow('Chemin invalide.');
+    fichier('Originaux - Avant traitement/releve.pdf');
+    fichier('.cache.pdf');
+    expect(() => setCaviardage(dossier, relatif, [zone], 1)).toThrow(message);
     expect(fs.existsSync(path.join(dossier, '.orvanel-bibliotheque.json'))).toBe(false);
   });
 
@@ -112,20 +120,18 @@ describe('zonesCaviardageDesPieces', () => {
     const sans = fichier('sans.pdf');
     const invalide1 = fichier('b.pdf');
     const invalide2 = fichier('a.pdf');
-    const bizarre = fichier('..releve.pdf');
     const dehors = path.join(dossier, 'dehors.pdf');
     fs.writeFileSync(dehors, 'x');
     setCaviardage(dossier, 'Banque/releve.pdf', [zone], 1);
     setCaviardage(dossier, 'vide.pdf', [], 1);
-    setCaviardage(dossier, '..releve.pdf', [zone], 1);
     for (const relatif of ['b.pdf', 'a.pdf']) setCaviardage(dossier, relatif, [zone], 1);
     const meta = charger(dossier);
     for (const relatif of ['b.pdf', 'a.pdf']) invaliderTag(meta.documents[relatif], 'modifié');
     fs.writeFileSync(path.join(dossier, '.orvanel-bibliotheque.json'), JSON.stringify(meta));
 
-    const { aRefaire, zonesParChemin } = zonesCaviardageDesPieces(dossier, [dehors, invalide1, avec, vide, sans, invalide2, bizarre]);
+    const { aRefaire, zonesParChemin } = zonesCaviardageDesPieces(dossier, [dehors, invalide1, avec, vide, sans, invalide2]);
     expect(aRefaire).toEqual(['b.pdf', 'a.pdf']);
-    expect([...zonesParChemin.keys()]).toEqual([avec, bizarre]);
+    expect([...zonesParChemin.keys()]).toEqual([avec]);
     expect(zonesParChemin.get(avec)).toEqual([expect.objectContaining({ page: 0, x: 0.1 })]);
   });
 
