@@ -2,18 +2,22 @@
 import { activation, avantDeQuitter, pret, quitter, toutesFenetresFermees } from '../shell/application';
 import { chargerDialoguesScriptes } from '../shell/dialogues';
 import { nettoyerDepots } from '../shell/depots';
+import { arreterConvertisseur } from '../src/docxVersPdf';
 import { enregistrerTousLesCanaux } from './canaux';
 import { createWindow, fenetreExiste } from './fenetre';
 import { declencherIndexation, indexeur } from './indexation';
 
 const PERIODE_INDEXATION_MS = 120_000;
+const DELAI_ARRET_MS = 1500;
 
 enregistrerTousLesCanaux();
 chargerDialoguesScriptes();
 
-avantDeQuitter(() => {
+avantDeQuitter(async () => {
   indexeur.arreter();
   nettoyerDepots();
+  // The converter's private profile is removed, unless a conversion would hold the exit back.
+  await Promise.race([arreterConvertisseur(), new Promise((fin) => setTimeout(fin, DELAI_ARRET_MS))]);
 });
 toutesFenetresFermees(() => {
   if (process.platform !== 'darwin') void quitter();
