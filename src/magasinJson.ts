@@ -20,12 +20,16 @@ export function ecrireJson(chemin: string, valeur: unknown, compact = false): vo
   ecrireFichierAtomique(chemin, JSON.stringify(valeur, null, compact ? undefined : 2));
 }
 
-/** Writes beside the target then renames over it, so a crash never leaves a half-written file. */
-export function ecrireFichierAtomique(chemin: string, contenu: string | Uint8Array): void {
+/**
+ * Writes beside the target then renames over it, so a crash never leaves a half-written file.
+ * `contenu` may be a function that writes the temporary file itself.
+ */
+export function ecrireFichierAtomique(chemin: string, contenu: string | Uint8Array | ((temporaire: string) => void)): void {
   fs.mkdirSync(path.dirname(chemin), { recursive: true });
   const temporaire = `${chemin}.tmp-${process.pid}`;
   try {
-    fs.writeFileSync(temporaire, contenu);
+    if (typeof contenu === 'function') contenu(temporaire);
+    else fs.writeFileSync(temporaire, contenu);
     fs.renameSync(temporaire, chemin);
   } catch (erreur) {
     fs.rmSync(temporaire, { force: true });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ErreurMetier } from '../erreur';
 import { estObjet } from '../magasinJson';
-import { DOSSIER_EXCLUS, DOSSIERS_IGNORES, DOSSIERS_RESERVES, aExtensionIgnoree, estNomCache, estNomSysteme, estReserve } from './constantes';
+import { CARACTERES_INTERDITS, DOSSIER_EXCLUS, DOSSIERS_IGNORES, DOSSIERS_RESERVES, aExtensionIgnoree, defautNomDossier, estNomCache, estNomSysteme, estReserve } from './constantes';
 import { ajouterHistorique, assurerIdentite, dernierSegment, rafraichirEmpreinte } from './identite';
 import { parcourir } from './listage';
 import { assurerBibliotheque, charger, cheminDocument, cheminLibre, cheminSur, enregistrementDe, existe, racineBibliotheque, relatifDe, sauver } from './magasin';
@@ -16,8 +16,6 @@ export interface Deplacement {
   de: string;
   vers: string;
 }
-
-const CARACTERES_INTERDITS = /["<>:|?*\\/\u0000-\u001f]/;
 
 /** Applies the keys present in the patch, all or nothing. The file must be a document of the library. */
 export function etiqueterDocument(dossierTravail: string, relatif: unknown, patch: unknown): void {
@@ -162,9 +160,7 @@ export function supprimerDocumentsDuDisque(dossierTravail: string, relatifs: unk
 /** Checks a typed folder name and answers it trimmed. */
 export function nomDossierValide(nom: unknown): string {
   const valide = typeof nom === 'string' ? nom.trim() : '';
-  if (valide === '' || valide === '.' || valide === '..' || CARACTERES_INTERDITS.test(valide) || valide.startsWith('.') || /[. ]$/.test(valide) || estNomSysteme(valide)) {
-    throw new ErreurMetier(messages.nomDossierInvalide);
-  }
+  if (defautNomDossier(valide)) throw new ErreurMetier(messages.nomDossierInvalide);
   if ([...DOSSIERS_RESERVES].some((r) => r.toLowerCase() === valide.toLowerCase())) throw new ErreurMetier(messages.nomReserve);
   return valide;
 }

@@ -1,6 +1,8 @@
 // The Bordereaux/ folder of a working folder: bordereau folders, their names and their listing.
 import fs from 'node:fs';
 import path from 'node:path';
+import { defautNomDossier } from '../bibliotheque/constantes';
+import { existe } from '../bibliotheque/magasin';
 import { ErreurMetier } from '../erreur';
 import { codeDe, isStateFileName, readBordereauStateOrNull, renameStampedFile, type RenameStampedFileRequest } from './etat';
 import { MESSAGES_BORDEREAU } from './messages';
@@ -67,12 +69,9 @@ export function creerDossierBordereau(dossierTravail: string, nomDemande: unknow
 /** The trimmed name, or a French refusal: forbidden characters, dot names, system device names. */
 export function nomDossierBordereauValide(nom: unknown): string {
   const propre = typeof nom === 'string' ? nom.trim() : '';
-  if (propre === '' || propre === '.' || propre === '..' || /[\u0000-\u001f"\\/:*?<>|]/.test(propre)) {
-    throw new ErreurMetier(MESSAGES_BORDEREAU.nomDossierInvalide);
-  }
-  if (propre.startsWith('.') || /[.\s]$/.test(propre) || /^(con|prn|aux|nul|com[1-9¹²³]|lpt[1-9¹²³])(\..*)?$/i.test(propre)) {
-    throw new ErreurMetier(MESSAGES_BORDEREAU.nomDossierReserve);
-  }
+  const defaut = defautNomDossier(propre);
+  if (defaut === 'caracteres') throw new ErreurMetier(MESSAGES_BORDEREAU.nomDossierInvalide);
+  if (defaut === 'systeme') throw new ErreurMetier(MESSAGES_BORDEREAU.nomDossierReserve);
   return propre;
 }
 
@@ -150,13 +149,4 @@ function comparerMisAJour(a: BordereauListItem, b: BordereauListItem): number {
 
 function nomNumerote(base: string, rang: number): string {
   return rang === 0 ? base : `${base} (${rang})`;
-}
-
-function existe(chemin: string): boolean {
-  try {
-    fs.lstatSync(chemin);
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
 import { ouvrirRendu } from '../pdfTools/apercus';
-import { enregistrerPdf } from '../pdfTools/ecriturePdf';
+import { preparerPdf } from '../pdfTools/ecritureFlux';
 import { chargerPdf, octetsLisibles } from '../pdfTools/ouvrir';
 
 export const DPI = 150;
@@ -23,7 +23,7 @@ export interface ImageRgba {
   height: number;
 }
 
-/** Writes the redacted copy of `source` to `sortie` in one write; answers how many pages became pictures. */
+/** Writes the redacted copy of `source` to `sortie`, created only when absent; answers how many pages became pictures. */
 export async function caviarderPdf(source: string, sortie: string, zones: ReadonlyArray<RectangleNormalise & { page: number }>): Promise<{ pagesCaviardees: number }> {
   const parPage = new Map<number, RectangleNormalise[]>();
   for (const zone of zones) parPage.set(zone.page, [...(parPage.get(zone.page) ?? []), zone]);
@@ -58,7 +58,7 @@ export async function caviarderPdf(source: string, sortie: string, zones: Readon
   } finally {
     await rendu.fermer().catch(() => undefined);
   }
-  await fs.promises.writeFile(sortie, await enregistrerPdf(resultat), { flag: 'wx' });
+  (await preparerPdf(resultat))(sortie, 'wx');
   return { pagesCaviardees };
 }
 

@@ -8,6 +8,7 @@ import { concatTransformationMatrix, drawObject, PDFDocument, type PDFRef, popGr
 import sharp from 'sharp';
 import { ErreurMetier } from '../erreur';
 import { ecrireFichierAtomique } from '../magasinJson';
+import { preparerPdf, type PdfPret } from '../pdfTools/ecritureFlux';
 import { enClair, type ImageSource, ouvrirImage } from './decodage';
 import { messages } from './messages';
 import { estComplete, LIMITE_PIXELS } from './signature';
@@ -42,7 +43,7 @@ export async function convertImage(filePath: string, targetFormat: FormatCible, 
   try {
     if (targetFormat === 'pdf') {
       const pdf = await enClair(() => pdfDe(octets, source, tour));
-      return { outputPath: ecrireSousNomLibre(outputDir, base, '.pdf', pdf.octets), pageCount: pdf.pages };
+      return { outputPath: ecrireSousNomLibre(outputDir, base, '.pdf', pdf.ecrire), pageCount: pdf.pages };
     }
     if (source.format === 'jpeg' && tour === 0) {
       return { outputPath: ecrireSousNomLibre(outputDir, base, '.jpg', octets), pageCount: 1, multiPageSource: false };
@@ -76,7 +77,7 @@ async function lire(chemin: string): Promise<Buffer> {
   }
 }
 
-async function pdfDe(octets: Buffer, source: ImageSource, tour: number): Promise<{ octets: Uint8Array; pages: number }> {
+async function pdfDe(octets: Buffer, source: ImageSource, tour: number): Promise<{ ecrire: PdfPret; pages: number }> {
   const pdf = await PDFDocument.create();
   if (tour === 0 && (source.format === 'jpeg' || source.format === 'png')) {
     if (!estComplete(source.format, octets)) throw new ErreurMetier(messages.tronquee);
@@ -87,7 +88,7 @@ async function pdfDe(octets: Buffer, source: ImageSource, tour: number): Promise
       ajouterPage(pdf, await pdf.embedJpg((await source.jpeg(index, tour)).octets), 1);
     }
   }
-  return { octets: await pdf.save(), pages: pdf.getPageCount() };
+  return { ecrire: await preparerPdf(pdf), pages: pdf.getPageCount() };
 }
 
 interface ImageIncorporee {
@@ -165,9 +166,9 @@ function matriceOrientation(orientation: number, l: number, h: number): [number,
   }
 }
 
-function ecrireSousNomLibre(dossier: string, base: string, extension: string, octets: Uint8Array): string {
+function ecrireSousNomLibre(dossier: string, base: string, extension: string, contenu: Uint8Array | PdfPret): string {
   // Name and write happen in one synchronous step, so no other work of this process can take the name in between.
   const chemin = cheminSortieLibre(dossier, base, extension);
-  ecrireFichierAtomique(chemin, octets);
+  ecrireFichierAtomique(chemin, contenu);
   return chemin;
 }

@@ -1,12 +1,11 @@
 // Page pictures of the user's PDFs: the large preview, the thumbnails, and the PNG rendering
 // that the stamp preview and the redaction reuse. pdfjs draws on @napi-rs/canvas.
-import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ErreurMetier } from '../erreur';
-import { MESSAGES_OUVERTURE, octetsLisibles } from './ouvrir';
+import { lireFichier, MESSAGES_OUVERTURE, octetsLisibles } from './ouvrir';
 import { MESSAGES_PDF } from './messages';
 
 export const ECHELLE_APERCU = 1.5;
@@ -128,14 +127,6 @@ const RESSOURCES_PDFJS = {
   cMapPacked: true,
   iccUrl: `${DOSSIER_PDFJS}/iccs/`,
 };
-
-function lireFichier(chemin: string): Buffer {
-  try {
-    return fs.readFileSync(chemin);
-  } catch {
-    throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
-  }
-}
 
 function dataUrl(octets: Uint8Array, type: string): string {
   return `data:${type};base64,${Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength).toString('base64')}`;

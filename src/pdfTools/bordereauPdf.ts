@@ -2,8 +2,8 @@
 // a plain A4 list of the entries under a short header, in the two standard Helvetica fonts.
 import path from 'node:path';
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import { ecrireFichierAtomique } from '../magasinJson';
 import { timestampSuffix, type BordereauEntry } from '../bordereau/etat';
+import { ecrirePdfDansFichier } from './ecritureFlux';
 import { normalizeText } from './tampon';
 
 export interface DemandeBordereauPdf {
@@ -50,7 +50,7 @@ export async function generateBordereau({ entries, outputDir, cabinet, dossier }
   }
 
   const chemin = path.join(outputDir, `bordereau-pieces-${timestampSuffix()}.pdf`);
-  ecrireFichierAtomique(chemin, await document.save());
+  await ecrirePdfDansFichier(document, chemin);
   return chemin;
 }
 

@@ -1,20 +1,49 @@
 // Writing a PDF straight into a file: pdf-lib's layout (same offsets, same bytes as its plain
 // writer) without building the whole file in memory first, and stream contents written as they
-// are instead of being copied. A large exhibit then costs its parsed copy and nothing more.
+// are instead of being copied byte by byte. A large exhibit then costs its parsed copy and nothing more.
 import fs from 'node:fs';
 import { PDFStream, PDFWriter, type PDFDocument, type PDFObject } from 'pdf-lib';
+import { ecrireFichierAtomique } from '../magasinJson';
 
 const TAILLE_TAMPON = 1 << 20;
 
-/**
- * Writes the document into `chemin`, created or replaced. Form field appearances are left as the
- * file has them: regenerating them would change the user's fields and can fail on their text.
- */
+/** Writes the prepared document into a file, created or replaced ('w') or created only when absent ('wx'). */
+export type PdfPret = (chemin: string, creation?: 'w' | 'wx') => void;
+
+/** Writes the document into `chemin`, replaced whole through a temporary file beside it and a rename. */
 export async function ecrirePdfDansFichier(document: PDFDocument, chemin: string): Promise<void> {
+  ecrireFichierAtomique(chemin, await preparerPdf(document));
+}
+
+/**
+ * Lays the document out for writing, for a caller that picks the file or its creation mode itself;
+ * the document must not change before it is written. As pdf-lib's save does, an empty document
+ * gets a blank page. Form field appearances are left as the file has them: regenerating them would
+ * change the user's fields and can fail on their text.
+ */
+export async function preparerPdf(document: PDFDocument): Promise<PdfPret> {
+  if (document.getPageCount() === 0) document.addPage();
   await (document as unknown as { flush(): Promise<void> }).flush();
   const ecrivain = PDFWriter.forContext(document.context, Infinity) as unknown as { computeBufferSize(): Promise<Disposition> };
-  const { header, indirectObjects, xref, trailerDict, trailer } = await ecrivain.computeBufferSize();
-  const sortie = new Sortie(fs.openSync(chemin, 'w'));
+  const disposition = await ecrivain.computeBufferSize();
+  return (chemin, creation = 'w') => ecrire(disposition, chemin, creation);
+}
+
+interface Ecrivable {
+  sizeInBytes(): number;
+  copyBytesInto(buffer: Uint8Array, offset: number): number;
+}
+
+interface Disposition {
+  header: Ecrivable;
+  indirectObjects: [{ objectNumber: number; generationNumber: number }, PDFObject][];
+  xref: Ecrivable;
+  trailerDict: Ecrivable;
+  trailer: Ecrivable;
+}
+
+function ecrire({ header, indirectObjects, xref, trailerDict, trailer }: Disposition, chemin: string, creation: 'w' | 'wx'): void {
+  const sortie = new Sortie(fs.openSync(chemin, creation));
   try {
     sortie.objet(header);
     sortie.texte('\n\n');
@@ -32,19 +61,6 @@ export async function ecrirePdfDansFichier(document: PDFDocument, chemin: string
   } finally {
     sortie.fermer();
   }
-}
-
-interface Ecrivable {
-  sizeInBytes(): number;
-  copyBytesInto(buffer: Uint8Array, offset: number): number;
-}
-
-interface Disposition {
-  header: Ecrivable;
-  indirectObjects: [{ objectNumber: number; generationNumber: number }, PDFObject][];
-  xref: Ecrivable;
-  trailerDict: Ecrivable;
-  trailer: Ecrivable;
 }
 
 class Sortie {

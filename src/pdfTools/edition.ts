@@ -3,10 +3,11 @@
 import path from 'node:path';
 import { degrees, PDFDocument } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
-import { ecrireFichierAtomique, estObjet } from '../magasinJson';
-import { enregistrerPdf } from './ecriturePdf';
+import { estObjet } from '../magasinJson';
+import { ecrirePdfDansFichier } from './ecritureFlux';
 import { chargerPdfFichier } from './ouvrir';
 import { MESSAGES_PDF } from './messages';
+import { CARACTERES_INTERDITS, desamorcerNomSysteme } from '../bibliotheque/constantes';
 import { cheminLibre } from '../bibliotheque/magasin';
 
 export interface OptionsEdition {
@@ -57,9 +58,9 @@ export async function editerPdf(filePath: string, options: OptionsEdition): Prom
     pagesPivotees++;
   }
 
-  for (const { pages, sortie } of nouveaux) ecrireFichierAtomique(sortie, await extraire(document, pages));
-  if (conserver) ecrireFichierAtomique(filePath, await extraire(document, conserver));
-  else if (pagesPivotees > 0) ecrireFichierAtomique(filePath, await enregistrerPdf(document));
+  for (const { pages, sortie } of nouveaux) await ecrirePdfDansFichier(await extraire(document, pages), sortie);
+  if (conserver) await ecrirePdfDansFichier(await extraire(document, conserver), filePath);
+  else if (pagesPivotees > 0) await ecrirePdfDansFichier(document, filePath);
   return { pagesPivotees, nbPagesAvant };
 }
 
@@ -129,21 +130,20 @@ export function planifierEdition(requete: RequeteEdition, nbPages: number, chemi
 export function nomFichierDepuisLibelle(libelle: unknown): string {
   const texte = typeof libelle === 'string' ? libelle : libelle == null ? '' : String(libelle);
   const nom = texte
-    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, ' ')
+    .replace(CARACTERES_A_REMPLACER, ' ')
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/[. ]+$/, '')
     .replace(/^[. ]+/, '');
-  return nom.replace(NOM_RESERVE_WINDOWS, '$1_');
+  return desamorcerNomSysteme(nom);
 }
 
-// Windows reads the part before the first dot (trailing blanks ignored) as a device name.
-const NOM_RESERVE_WINDOWS = /^(CON|PRN|AUX|NUL|CONIN\$|CONOUT\$|COM[0-9¹²³]|LPT[0-9¹²³])(?=\s*(\.|$))/i;
+const CARACTERES_A_REMPLACER = new RegExp(CARACTERES_INTERDITS, 'g');
 
-async function extraire(source: PDFDocument, pages: number[]): Promise<Uint8Array> {
+async function extraire(source: PDFDocument, pages: number[]): Promise<PDFDocument> {
   const document = await PDFDocument.create();
   for (const page of await document.copyPages(source, pages)) document.addPage(page);
-  return enregistrerPdf(document);
+  return document;
 }
 
 /** The turn rounded to a quarter, half upward (45 → 90, -45 → 0), in 0..270. */

@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
-import { enregistrerPdf } from './ecriturePdf';
-import { chargerPdf } from './ouvrir';
+import { preparerPdf, type PdfPret } from './ecritureFlux';
+import { chargerPdf, lireFichier } from './ouvrir';
 import { MESSAGES_PDF } from './messages';
 import { cheminLibre } from '../bibliotheque/magasin';
+import { timestampSuffix } from '../bordereau/etat';
 import { nomFichierDepuisLibelle } from './edition';
 
 /**
@@ -22,32 +23,22 @@ export async function mergePdfs(filePaths: string[], outputDir: string, outputNa
     const pages = await fusion.copyPages(source, source.getPageIndices());
     for (const page of pages) fusion.addPage(page);
   }
-  const nom = nomFichierDepuisLibelle(outputName) || `fusion-${horodatage(new Date())}`;
-  const outputPath = ecrireSousNomLibre(outputDir, `${nom}.pdf`, await enregistrerPdf(fusion));
+  const nom = nomFichierDepuisLibelle(outputName) || `fusion-${timestampSuffix()}`;
+  const outputPath = ecrireSousNomLibre(outputDir, `${nom}.pdf`, await preparerPdf(fusion));
   return { outputPath, pageCount: fusion.getPageCount() };
 }
 
 function lireSource(chemin: unknown): Uint8Array {
   if (typeof chemin !== 'string' || chemin === '') throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(String(chemin)));
-  try {
-    return fs.readFileSync(chemin);
-  } catch {
-    throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
-  }
+  return lireFichier(chemin);
 }
 
-/** Local "YYYYMMDD-HHmm". */
-function horodatage(date: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}${deux(date.getMonth() + 1)}${deux(date.getDate())}-${deux(date.getHours())}${deux(date.getMinutes())}`;
-}
-
-// The bytes go to a hidden temporary file first, then are published under a name that can be
+// The PDF goes to a hidden temporary file first, then is published under a name that can be
 // created exclusively, so a half-written product is never visible and nothing is replaced.
-function ecrireSousNomLibre(dossier: string, nomFichier: string, octets: Uint8Array): string {
+function ecrireSousNomLibre(dossier: string, nomFichier: string, pdf: PdfPret): string {
   const temporaire = path.join(dossier, `.orvanel-fusion-${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
-  fs.writeFileSync(temporaire, octets, { flag: 'wx' });
   try {
+    pdf(temporaire, 'wx');
     for (;;) {
       const cible = cheminLibre(dossier, nomFichier);
       try {

@@ -2,9 +2,11 @@
 // since pdf-lib cannot edit such files; one that needs an opening password is refused.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import createModule from '@neslinesli93/qpdf-wasm';
 import { ErreurMetier } from '../erreur';
+import { MESSAGES_PDF } from './messages';
 
 export const MESSAGES_OUVERTURE = {
   motDePasse: "Ce PDF est protégé par un mot de passe d'ouverture : retirez la protection avant de l'utiliser.",
@@ -26,6 +28,15 @@ export async function chargerPdf(octets: Uint8Array, nom = 'document'): Promise<
     return document;
   } catch {
     throw new ErreurMetier(MESSAGES_OUVERTURE.illisible(nom));
+  }
+}
+
+/** A user's file read whole; a missing or unreadable one gives a French message. */
+export function lireFichier(chemin: string): Buffer {
+  try {
+    return fs.readFileSync(chemin);
+  } catch {
+    throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
   }
 }
 

@@ -319,7 +319,7 @@ export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCou
   for (let i = 0; i < stampCount; i++) {
     drawStampOnPage({ page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color });
   }
-  await ecrireRemplacant(options.outputPath, (temporaire) => ecrirePdfDansFichier(document, temporaire));
+  await ecrirePdfDansFichier(document, options.outputPath);
   return { pageCount: pages.length, inkIsWhite };
 }
 
@@ -409,19 +409,6 @@ async function firstPageAlone(document: PDFDocument): Promise<Uint8Array> {
   const [page] = await seule.copyPages(document, [0]);
   seule.addPage(page);
   return seule.save({ useObjectStreams: false, updateFieldAppearances: false });
-}
-
-/** Writes beside the target then renames over it, so that a failure never leaves a half-written exhibit. */
-async function ecrireRemplacant(chemin: string, ecrire: (temporaire: string) => Promise<void>): Promise<void> {
-  fs.mkdirSync(path.dirname(chemin), { recursive: true });
-  const temporaire = `${chemin}.tmp-${process.pid}`;
-  try {
-    await ecrire(temporaire);
-    fs.renameSync(temporaire, chemin);
-  } catch (erreur) {
-    fs.rmSync(temporaire, { force: true });
-    throw erreur;
-  }
 }
 
 function exhibitLine(pieceLabel: string): string {

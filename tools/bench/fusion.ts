@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { mergePdfs } from '../../src/pdfTools/fusion';
-import { derniereLigneJson, mesurer, mio } from './mesure';
+import { derniereLigneJson, imagesDeScan, mesurer, mio } from './mesure';
 
 const NB_FICHIERS = 20;
 const NB_PAGES = 50;
@@ -47,19 +47,10 @@ async function fusionSeule(dossierSources: string, dossierSortie: string): Promi
   console.log(JSON.stringify({ ms, pages: pageCount, taille: fs.statSync(outputPath).size, rssDepart }));
 }
 
-
 /** Scan-like sources: every page holds its own JPEG object (as scanned pages do) and a line of text. */
 async function creerSources(dossier: string): Promise<string[]> {
   fs.mkdirSync(dossier, { recursive: true });
-  // Loaded here only, so that the measured child does not carry sharp's native library.
-  const { default: sharp } = await import('sharp');
-  const images = await Promise.all(
-    Array.from({ length: NB_IMAGES }, (_, i) =>
-      sharp({ create: { width: 620, height: 877, channels: 3, background: '#f4f1ea', noise: { type: 'gaussian', mean: 200 - i, sigma: 30 } } })
-        .jpeg({ quality: 50 })
-        .toBuffer(),
-    ),
-  );
+  const images = await imagesDeScan(NB_IMAGES);
   const chemins: string[] = [];
   for (let f = 0; f < NB_FICHIERS; f++) {
     const document = await PDFDocument.create();

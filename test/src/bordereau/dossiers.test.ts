@@ -50,7 +50,7 @@ describe('folder names', () => {
     expect(() => creerDossierBordereau(travail, nom)).toThrow('Nom de dossier invalide (caractères interdits : \\ / : * ? " < > |).');
   });
 
-  it.each(['.cache', 'fin.', 'CON', 'nul', 'Lpt1', 'com9.txt', 'AUX.pdf'])('refuses %j like a library folder name', (nom) => {
+  it.each(['.cache', 'fin.', 'CON', 'nul', 'Lpt1', 'com9.txt', 'AUX.pdf', 'COM0', 'conin$', 'nul .txt'])('refuses %j like a library folder name', (nom) => {
     expect(() => creerDossierBordereau(travail, nom)).toThrow(/ne peut ni commencer par un point/);
     expect(fs.existsSync(path.join(bordereaux, nom))).toBe(false);
   });

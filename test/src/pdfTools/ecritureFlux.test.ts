@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { ecrirePdfDansFichier } from '../../../src/pdfTools/ecritureFlux';
+import { ecrirePdfDansFichier, preparerPdf } from '../../../src/pdfTools/ecritureFlux';
 import { dossierTemporaire, textesPages } from './outilsPdf';
 
 let dossier: string;
@@ -33,4 +33,14 @@ it("writes the very bytes of pdf-lib's own writer, straight into the file", asyn
   const textes = await textesPages(chemin);
   expect(textes).toHaveLength(40);
   expect(textes[39]).toBe('Page 40Pièce n°1');
+});
+
+it('creates only an absent file when asked to, and gives an empty document its blank page as pdf-lib does', async () => {
+  const chemin = path.join(dossier, 'pris.pdf');
+  fs.writeFileSync(chemin, 'déjà là');
+  const ecrire = await preparerPdf(await PDFDocument.create());
+  expect(() => ecrire(chemin, 'wx')).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+  expect(fs.readFileSync(chemin, 'utf8')).toBe('déjà là');
+  ecrire(path.join(dossier, 'vide.pdf'), 'wx');
+  expect((await PDFDocument.load(fs.readFileSync(path.join(dossier, 'vide.pdf')))).getPageCount()).toBe(1);
 });
