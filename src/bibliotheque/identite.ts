@@ -121,7 +121,8 @@ function tailleOuNull(chemin: string): number | null {
   }
 }
 
-function hashOuNull(chemin: string): string | null {
+/** The file's SHA-256, or null when it cannot be read. */
+export function hashOuNull(chemin: string): string | null {
   try {
     return sha256Fichier(chemin);
   } catch {

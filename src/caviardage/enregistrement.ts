@@ -2,7 +2,7 @@
 // and the check that tells, before an export, which exhibits must have their redaction redone.
 import fs from 'node:fs';
 import path from 'node:path';
-import { assurerIdentite, rafraichirEmpreinte, sha256Fichier } from '../bibliotheque/identite';
+import { assurerIdentite, hashOuNull, rafraichirEmpreinte, sha256Fichier } from '../bibliotheque/identite';
 import { assurerBibliotheque, charger, cheminDocument, cheminSur, enregistrementDe, maintenant, nouvelId, relatifDe, sauver } from '../bibliotheque/magasin';
 import type { Caviardage, EnregistrementDocument, ZoneCaviardage } from '../bibliotheque/types';
 import { estObjet } from '../magasinJson';
@@ -38,7 +38,7 @@ export function setCaviardage(dossierTravail: string, relatif: unknown, zones: u
   const caviardage: CaviardageValide = {
     valide: true,
     le: maintenant(),
-    sha256: enregistrement.empreinte?.sha256 || hashHorsEmpreinte(chemin),
+    sha256: enregistrement.empreinte?.sha256 || hashOuNull(chemin),
     nbPages: pages,
     zones: nettoyerZones(zones, pages),
   };
@@ -136,14 +136,6 @@ function fichierInchange(chemin: string, enregistrement: EnregistrementDocument,
 }
 
 /** Files above the fingerprint limit have no fingerprint; the redaction still needs the hash it applies to. */
-function hashHorsEmpreinte(chemin: string): string | null {
-  try {
-    return sha256Fichier(chemin);
-  } catch {
-    return null;
-  }
-}
-
 function nettoyerZones(zones: unknown, nbPages: number | null): ZoneCaviardage[] {
   if (!Array.isArray(zones)) return [];
   const propres: ZoneCaviardage[] = [];
