@@ -29,7 +29,8 @@ it("writes the very bytes of pdf-lib's own writer, straight into the file", asyn
   const document = await documentCharge();
   await ecrirePdfDansFichier(document, chemin);
   const reference = await document.save({ useObjectStreams: false, updateFieldAppearances: false });
-  expect(new Uint8Array(fs.readFileSync(chemin))).toEqual(reference);
+  // Buffer comparison: a deep equality over megabytes of bytes takes vitest seconds.
+  expect(fs.readFileSync(chemin).equals(Buffer.from(reference))).toBe(true);
   const textes = await textesPages(chemin);
   expect(textes).toHaveLength(40);
   expect(textes[39]).toBe('Page 40Pièce n°1');
