@@ -39,8 +39,13 @@ export function vide(): MetadonneesBibliotheque {
 
 /** The normalised metadata of the folder; a missing or damaged file reads as the empty record. */
 export function charger(dossierTravail: string): MetadonneesBibliotheque {
-  const brut = lireJson(cheminFichier(dossierTravail));
-  if (brut === undefined || brut === null) return vide();
+  const fichier = cheminFichier(dossierTravail);
+  const brut = lireJson(fichier);
+  if (brut === undefined || brut === null) {
+    const meta = vide();
+    if (brut === undefined && existe(fichier)) lusDUnFichierIllisible.add(meta);
+    return meta;
+  }
   const o: Record<string, unknown> = typeof brut === 'object' ? (brut as Record<string, unknown>) : {};
   const portail = estObjet(o.portail) ? o.portail : {};
   return {
@@ -56,13 +61,17 @@ export function charger(dossierTravail: string): MetadonneesBibliotheque {
   };
 }
 
-/** Writes the whole file; an existing file that cannot be read is kept aside first, never lost. */
+/**
+ * Writes the whole file. The file is kept aside first when it cannot be read now, or could not be
+ * when this record was loaded (a passing lock): what it holds is never replaced by the defaults.
+ */
 export function sauver(dossierTravail: string, meta: MetadonneesBibliotheque): void {
   const fichier = cheminFichier(dossierTravail);
-  if (fs.existsSync(fichier) && !estObjet(lireJson(fichier))) {
+  if (fs.existsSync(fichier) && (lusDUnFichierIllisible.has(meta) || !estObjet(lireJson(fichier)))) {
     fs.copyFileSync(fichier, `${fichier}.illisible-${maintenant().replace(/[:.]/g, '-')}`);
   }
   ecrireJson(fichier, meta);
+  lusDUnFichierIllisible.delete(meta);
 }
 
 export function nouvelId(): string {
@@ -140,6 +149,9 @@ export function enregistrementDe(meta: MetadonneesBibliotheque, relatif: string)
 export function existe(chemin: string): boolean {
   return fs.lstatSync(chemin, { throwIfNoEntry: false }) !== undefined;
 }
+
+/** Records read as the defaults while a metadata file stood there but could not be read. */
+const lusDUnFichierIllisible = new WeakSet<MetadonneesBibliotheque>();
 
 function decouperNom(nom: string): { base: string; extension: string } {
   const point = nom.lastIndexOf('.');

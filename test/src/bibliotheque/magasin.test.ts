@@ -88,6 +88,18 @@ describe('sauver', () => {
     expect(charger(dossier).nomProcedure).toBe('Nouveau');
   });
 
+  it('keeps a copy when the file could not be read at load time, even if it reads again by the save', () => {
+    // A folder in its place makes the read fail, as a passing lock would.
+    fs.mkdirSync(cheminFichier(dossier));
+    const meta = charger(dossier);
+    fs.rmdirSync(cheminFichier(dossier));
+    ecrireBrut('{"nomProcedure": "Dupont"}');
+    meta.numeroRG = '21/0042';
+    sauver(dossier, meta);
+    const copies = fs.readdirSync(dossier).filter((nom) => nom.includes('.illisible-'));
+    expect(copies.map((nom) => fs.readFileSync(path.join(dossier, nom), 'utf8'))).toEqual(['{"nomProcedure": "Dupont"}']);
+  });
+
   it('keeps no copy of a readable file', () => {
     ecrireBrut('{"nomProcedure": "A"}');
     sauver(dossier, charger(dossier));
