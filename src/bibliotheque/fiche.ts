@@ -91,6 +91,7 @@ export function ajouterEntite(dossierTravail: string, valeur: unknown): FicheDos
 /** Removes the entity with its unions, its places among the parties and its tags, in one write. */
 export function supprimerEntite(dossierTravail: string, id: unknown): FicheDossier {
   return modifier(dossierTravail, (meta) => {
+    if (!estIdentifiant(id)) return;
     const unionsOtees = new Set(meta.unions.filter((u) => u?.entiteAId === id || u?.entiteBId === id).map((u) => u.id));
     meta.unions = meta.unions.filter((u) => !(u?.entiteAId === id || u?.entiteBId === id));
     meta.entites = meta.entites.filter((e) => e?.id !== id);
@@ -120,6 +121,7 @@ export function ajouterUnion(dossierTravail: string, valeur: unknown): FicheDoss
 
 export function supprimerUnion(dossierTravail: string, id: unknown): FicheDossier {
   return modifier(dossierTravail, (meta) => {
+    if (!estIdentifiant(id)) return;
     meta.unions = meta.unions.filter((u) => u?.id !== id);
     retirerDesDocuments(meta, (cle, valeur) => cle === 'unionIds' && valeur === id);
   });
@@ -167,6 +169,11 @@ function retirerDesDocuments(meta: MetadonneesBibliotheque, aRetirer: (cle: 'ent
       if (Array.isArray(liste)) enregistrement[cle] = liste.filter((valeur) => !aRetirer(cle, valeur));
     }
   }
+}
+
+/** Anything else names nothing: a missing id must not match the stored items that lack one. */
+function estIdentifiant(id: unknown): id is string {
+  return typeof id === 'string' && id !== '';
 }
 
 function texteNettoye(valeur: unknown): string {

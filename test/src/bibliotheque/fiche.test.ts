@@ -119,6 +119,19 @@ describe('entities and unions', () => {
     expect(() => supprimerUnion(dossier, 'inconnue')).not.toThrow();
     expect(supprimerEntite(dossier, 'inconnue').entites).toHaveLength(3);
   });
+
+  it('a missing identifier removes nothing, not even stored items that lack an id', () => {
+    const meta = charger(dossier);
+    meta.entites = [{ nom: 'Sans id', type: 'Autre' } as never];
+    meta.unions = [null as never, { entiteAId: 'x' } as never];
+    meta.documents['x.pdf'] = { entiteIds: ['e1'], unionIds: ['u1'] };
+    sauver(dossier, meta);
+    for (const id of [undefined, null, '']) {
+      expect(supprimerEntite(dossier, id).entites).toHaveLength(1);
+      expect(supprimerUnion(dossier, id).unions).toHaveLength(2);
+    }
+    expect(charger(dossier).documents['x.pdf']).toEqual({ entiteIds: ['e1'], unionIds: ['u1'] });
+  });
 });
 
 describe('lawyers of the parties', () => {
