@@ -88,6 +88,30 @@ describe('entity push', () => {
     }
   });
 
+  it('starts after a successful change of the e-mail, an entity or a union only, and a failure reaches only the console', async () => {
+    fs.mkdirSync(path.dirname(compte()), { recursive: true });
+    fs.writeFileSync(compte(), JSON.stringify({ jeton: 'x', machineId: 'm' }));
+    fs.writeFileSync(path.join(dossier, '.talvoren-collecte.json'), JSON.stringify({ dossierId: 'r1' }));
+    const console_ = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const poussees = async (canal: string, argument: unknown) => {
+      console_.mockClear();
+      const reponse = (await appeler(canal, [argument])) as any;
+      await new Promise((fin) => setImmediate(fin));
+      return { ok: reponse.ok, poussees: console_.mock.calls.filter(([texte]) => texte === 'Synchronisation des entités Collecte différée :').length };
+    };
+    try {
+      expect(await poussees('portail-email-set', 'client@exemple.fr')).toEqual({ ok: true, poussees: 1 });
+      expect(await poussees('entite-ajouter', { nom: 'Dupont', type: 'Personne' })).toEqual({ ok: true, poussees: 1 });
+      expect(await poussees('entite-ajouter', { nom: 'dupont', type: 'Personne' })).toEqual({ ok: false, poussees: 0 });
+      expect(await poussees('union-ajouter', { entiteAId: 'a', entiteBId: 'a' })).toEqual({ ok: false, poussees: 0 });
+      expect(await poussees('procedure-nom-set', 'Dupont c/ Martin')).toEqual({ ok: true, poussees: 0 });
+      expect(await poussees('entite-supprimer', 'inconnue')).toEqual({ ok: true, poussees: 1 });
+    } finally {
+      fs.rmSync(compte(), { force: true });
+      console_.mockRestore();
+    }
+  });
+
   it('is a no-op without an account, even for a linked folder', async () => {
     fs.writeFileSync(path.join(dossier, '.talvoren-collecte.json'), JSON.stringify({ dossierId: 'r1' }));
     await appeler('portail-email-set', ['client@exemple.fr']);
