@@ -140,8 +140,10 @@ describe('cheminSur', () => {
     expect(() => cheminSur(dossier, relatif)).toThrow('Chemin invalide.');
   });
 
-  it('accepts a path that climbs back inside the library', () => {
+  it('accepts a path that climbs back inside the library, and an absolute path inside it', () => {
     expect(cheminSur(dossier, 'A/../B/x.pdf')).toBe(path.join(bibliotheque(), 'B', 'x.pdf'));
+    expect(cheminSur(dossier, path.join(bibliotheque(), 'B', 'x.pdf'))).toBe(path.join(bibliotheque(), 'B', 'x.pdf'));
+    expect(() => cheminSur(dossier, bibliotheque())).toThrow('Chemin invalide.');
   });
 
   it('refuses a path through a symbolic link, even one pointing inside', () => {
