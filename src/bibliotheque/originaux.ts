@@ -125,20 +125,30 @@ export function creerDocumentDerive(dossierTravail: string, relatifSource: strin
 /** After an image was converted: the image becomes the original and the PDF takes over its record. */
 export function remplacerParPdf(dossierTravail: string, relatifImage: unknown, cheminPdf: string): string {
   const image = cheminDocument(dossierTravail, relatifImage);
+  const pdf = relatifDe(dossierTravail, cheminSur(dossierTravail, relatifDe(dossierTravail, cheminPdf)));
   const archive = cheminLibre(dossierOriginaux(dossierTravail), path.basename(image.chemin));
   fs.renameSync(image.chemin, archive);
-
-  const meta = charger(dossierTravail);
-  const pdf = relatifDe(dossierTravail, cheminSur(dossierTravail, relatifDe(dossierTravail, cheminPdf)));
-  const enregistrement: EnregistrementDocument = structuredClone(enregistrementDe(meta, image.relatif) ?? {});
-  delete meta.documents[image.relatif];
-  assurerIdentite(enregistrement, image.relatif, 'import');
-  delete enregistrement.empreinte;
-  rafraichirEmpreinte(enregistrement, cheminPdf);
-  ajouterHistorique(enregistrement, path.basename(cheminPdf), pdf, 'conversion');
-  enregistrement.original = { fichiers: [relatifDe(dossierTravail, archive)], le: maintenant() };
-  meta.documents[pdf] = enregistrement;
-  sauver(dossierTravail, meta);
+  try {
+    const meta = charger(dossierTravail);
+    const enregistrement: EnregistrementDocument = structuredClone(enregistrementDe(meta, image.relatif) ?? {});
+    delete meta.documents[image.relatif];
+    assurerIdentite(enregistrement, image.relatif, 'import');
+    delete enregistrement.empreinte;
+    rafraichirEmpreinte(enregistrement, cheminPdf);
+    ajouterHistorique(enregistrement, path.basename(cheminPdf), pdf, 'conversion');
+    enregistrement.original = { fichiers: [relatifDe(dossierTravail, archive)], le: maintenant() };
+    meta.documents[pdf] = enregistrement;
+    sauver(dossierTravail, meta);
+  } catch (erreur) {
+    // Nothing was saved: the image goes back to its place, where its record still names it, rather
+    // than leave a PDF without the image's label and tags.
+    try {
+      fs.renameSync(archive, image.chemin);
+    } catch (retour) {
+      console.error(`« ${path.basename(image.chemin)} » reste dans les originaux :`, retour);
+    }
+    throw erreur;
+  }
   return pdf;
 }
 

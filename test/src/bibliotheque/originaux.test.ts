@@ -150,4 +150,14 @@ describe('in-place edits and derived documents', () => {
     expect(e.historique!.map((h) => [h.relatif, h.origine])).toEqual([['Photos/photo.jpg', 'import'], ['Photos/photo.pdf', 'conversion']]);
     expect(enregistrement('Photos/photo.jpg')).toBeUndefined();
   });
+
+  it('puts the image back in place when the metadata cannot be saved', () => {
+    ecrire(dossier, 'photo.jpg', 'jpeg');
+    const pdf = ecrire(dossier, 'photo.pdf', 'pdf');
+    // A folder where the metadata file should be: the save fails.
+    fs.mkdirSync(path.join(dossier, '.orvanel-bibliotheque.json'));
+    expect(() => remplacerParPdf(dossier, 'photo.jpg', pdf)).toThrow();
+    expect(fs.readFileSync(dansBibliotheque(dossier, 'photo.jpg'), 'utf8')).toBe('jpeg');
+    expect(fs.readdirSync(dansBibliotheque(dossier, ORIG))).toEqual([]);
+  });
 });
