@@ -35,7 +35,7 @@ export function reprendreTachesDeFond(): void {
 /** Pauses background work for an export; tells whether it was already paused. */
 export function pauserPourExport(): boolean {
   const etaitEnPause = indexeur.enPause;
-  indexeur.pause();
+  if (!etaitEnPause) indexeur.pause();
   return etaitEnPause;
 }
 

@@ -38,6 +38,7 @@ export function setCaviardage(dossierTravail: string, relatif: unknown, zones: u
   const caviardage: CaviardageValide = {
     valide: true,
     le: maintenant(),
+    // Files above the fingerprint limit have no fingerprint; the export check still needs the hash the zones apply to.
     sha256: enregistrement.empreinte?.sha256 || hashOuNull(chemin),
     nbPages: pages,
     zones: nettoyerZones(zones, pages),
@@ -135,7 +136,6 @@ function fichierInchange(chemin: string, enregistrement: EnregistrementDocument,
   }
 }
 
-/** Files above the fingerprint limit have no fingerprint; the redaction still needs the hash it applies to. */
 function nettoyerZones(zones: unknown, nbPages: number | null): ZoneCaviardage[] {
   if (!Array.isArray(zones)) return [];
   const propres: ZoneCaviardage[] = [];

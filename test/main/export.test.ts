@@ -111,9 +111,12 @@ describe('process-pieces', () => {
     expect(indexeur.enPause).toBe(false);
 
     indexeur.pause();
+    const vus = suivrePause();
     const bail = await creerPdf(path.join(bibliotheque, 'bail.pdf'), ['Bail']);
     await appeler('process-pieces', [payload([fichier(bail, 1)])]);
     expect(indexeur.enPause).toBe(true);
+    // Neither paused again nor resumed: the pause belongs to whoever set it.
+    expect(vus).toEqual([]);
   });
 
   it('refuses to run without a working folder', async () => {
