@@ -1,9 +1,9 @@
 // Opening an image for conversion: its header is read first, so that a picture too large is refused
 // before any decoder allocates its pixels; each frame then comes out as JPEG, upright.
 import sharp, { type Sharp } from 'sharp';
-import heicDecode from 'heic-decode';
 import { ErreurMetier, messageDe } from '../erreur';
 import { decoderBmp, dimensionsBmp } from './bmp';
+import { decoderHeic } from './heic';
 import { messages } from './messages';
 import { formatDesOctets, LIMITE_PIXELS, verifierTaille, type FormatImage } from './signature';
 
@@ -85,19 +85,8 @@ function ouvrirBmp(octets: Buffer): ImageSource {
 }
 
 async function ouvrirHeif(octets: Buffer): Promise<ImageSource> {
-  // Listing the images reads their sizes from the file's boxes; pixels are decoded only on demand.
-  const images = await heicDecode.all({ buffer: octets });
-  try {
-    const principale = images[0];
-    verifierTaille(principale.width, principale.height);
-    return depuisFrame('heif', principale.width, principale.height, async () => {
-      const { width, height, data } = await principale.decode();
-      return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
-    }, () => images.dispose());
-  } catch (erreur) {
-    images.dispose();
-    throw erreur;
-  }
+  const frame = await decoderHeic(octets);
+  return depuisFrame('heif', frame.width, frame.height, async () => frame, () => {});
 }
 
 function depuisFrame(format: FormatImage, largeur: number, hauteur: number, decoder: () => Promise<Frame>, fermer: () => void): ImageSource {
