@@ -95,14 +95,18 @@ export class PasseImages {
 
   private async convertirUne(dossierTravail: string, image: DocumentAConvertir): Promise<boolean> {
     let cheminPdf: string | null = null;
+    let imagePresente = false;
     try {
       cheminPdf = (await convertImage(image.chemin, 'pdf', path.dirname(image.chemin), 0)).outputPath;
+      // Looked at right before the synchronous replacement: nothing can move the image in between.
+      imagePresente = fs.existsSync(image.chemin);
       this.services.remplacerParPdf(dossierTravail, image.relatif, cheminPdf);
       return true;
     } catch (erreur) {
-      // Without this the next pass would convert the image again beside its leftover PDF ("scan-2.pdf", "scan-3.pdf"…).
-      // When the image has already left its place, the PDF is the document now and stays.
-      if (cheminPdf && fs.existsSync(image.chemin)) retirer(cheminPdf);
+      // Without this the next pass would convert the image again beside its leftover PDF ("scan-2.pdf", "scan-3.pdf"…),
+      // and an image moved or excluded during its conversion would leave a PDF behind. Only when the replacement
+      // took the image away and then failed is the PDF the document now, and it stays.
+      if (cheminPdf && !(imagePresente && !fs.existsSync(image.chemin))) retirer(cheminPdf);
       console.error(`Conversion automatique impossible pour « ${image.nom} » : ${messageDe(erreur)}`);
       return false;
     }

@@ -176,4 +176,24 @@ describe('PasseImages', () => {
     await passe.convertirImagesEnArrierePlan(dossierTravail);
     expect(fichiers(racine)).toEqual([`${ORIGINAUX}/scan.jpg`, 'scan.pdf']);
   });
+
+  it('leaves no PDF behind for an image excluded while it was being converted', async () => {
+    const { dossierTravail, racine, modifiee, passe } = preparer();
+    await ecrire(racine, { 'scan.jpg': jpeg() });
+    const lire = fs.promises.readFile;
+    // The user's exclusion lands once the conversion has read the image.
+    const lecture = vi.spyOn(fs.promises, 'readFile').mockImplementationOnce(async (...args: Parameters<typeof lire>) => {
+      const octets = await lire(...args);
+      await ecrire(racine, { 'Pièces exclues/scan.jpg': fs.readFileSync(path.join(racine, 'scan.jpg')) });
+      fs.rmSync(path.join(racine, 'scan.jpg'));
+      return octets;
+    });
+    try {
+      expect(await passe.convertirImagesEnArrierePlan(dossierTravail)).toBe(0);
+    } finally {
+      lecture.mockRestore();
+    }
+    expect(fichiers(racine)).toEqual(['Pièces exclues/scan.jpg']);
+    expect(modifiee).toEqual([]);
+  });
 });
