@@ -106,8 +106,11 @@ export function analyserModele(octets: Uint8Array): string[] {
 /** Fills a template's document, headers and footers; other parts are copied unchanged. */
 export function remplirModele(octets: Uint8Array, valeurs: ReadonlyMap<string, readonly LigneBalise[]>): Uint8Array {
   const document = ouvrirModele(octets, new ModuleBalises(valeurs));
+  // docxtemplater writes the parts it fills back at the end and adds their folders: the archive
+  // keeps its own entries in its own order ([Content_Types].xml first, as Word writes it).
+  const ordre = Object.keys(document.getZip().files);
   document.render({});
-  return document.getZip().generate({ type: 'uint8array', compression: 'DEFLATE' });
+  return document.getZip().generate({ type: 'uint8array', compression: 'DEFLATE', fileOrder: () => ordre });
 }
 
 export function construireValeurs(entries: readonly BordereauEntry[], dossier: string, tags: ValeursBalisesDossier): Map<string, LigneBalise[]> {

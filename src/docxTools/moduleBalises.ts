@@ -34,6 +34,35 @@ export class ModuleBalises {
     return undefined;
   }
 
+  /**
+   * A tag lies inside one paragraph. The lexer pairs braces across the whole part, and docxtemplater
+   * drops the paragraph marks inside a tag: a "{" and a "}" of different paragraphs would merge
+   * them, and across a table cut the document's structure. Such a pair stays text.
+   */
+  preparse(parties: Partie[]): Partie[] {
+    let ouverture = -1;
+    let traverse = false;
+    for (let i = 0; i < parties.length; i++) {
+      const partie = parties[i];
+      if (partie.type === 'delimiter') {
+        if (partie.position === 'start') {
+          ouverture = i;
+          traverse = false;
+        } else {
+          if (traverse && ouverture >= 0) {
+            parties[ouverture] = enTexte(parties[ouverture], '{');
+            parties[i] = enTexte(partie, '}');
+          }
+          ouverture = -1;
+        }
+      } else if (ouverture >= 0 && estParagraphe(partie)) {
+        traverse = true;
+      }
+    }
+    if (traverse && ouverture >= 0) parties[ouverture] = enTexte(parties[ouverture], '{');
+    return parties;
+  }
+
   matchers(): unknown[] {
     return [[/^([\s\S]*)$/, NOM_MODULE, { priority: 1000 }]];
   }
@@ -115,6 +144,10 @@ function suivante(parties: Partie[], k: number, nom: string): number {
   let j = k + 1;
   while (j < parties.length && !(parties[j].tag === nom && parties[j].position === 'end')) j++;
   return j;
+}
+
+function enTexte(delimiteur: Partie, texte: string): Partie {
+  return { ...delimiteur, type: 'content', position: 'insidetag', value: texte };
 }
 
 function estParagraphe(p: Partie): boolean {

@@ -134,6 +134,15 @@ describe('tags among other text', () => {
     expect(paragraphesDe(remplir(modele, [], { numeroRG: '24/01234', tribunal: 'TJ' }))[0].texte).toBe('RG n° 24/01234 du TJ');
   });
 
+  it('a brace opened in one paragraph and closed in another is text: paragraphs and tables stay whole', () => {
+    const cellule = (texte: string) => `<w:tbl><w:tr><w:tc>${p(texte)}</w:tc></w:tr></w:tbl>`;
+    const corps = p('Texte {') + p('suite } {NOM-DOSSIER}') + p('{NUM-') + p('RG}') + p('{TRIBUNAL') + cellule('}');
+    const sortie = remplir(docx(corps), []);
+    const xml = strFromU8(unzipSync(sortie)['word/document.xml']);
+    expect(xml).toContain(`<w:body>${p('Texte {')}${p('suite } Dupont c/ Durand')}${p('{NUM-')}${p('RG}')}${p('{TRIBUNAL')}${cellule('}')}<w:sectPr>`);
+    expect(analyserModele(docx(corps))).toEqual(['{NOM-DOSSIER}']);
+  });
+
   it('values are data: markup, "$" patterns and template syntax show literally; XML-forbidden characters go', () => {
     const modele = docx(p('{NOM-DOSSIER}') + listeCoupee());
     const dossier = 'A <b>&amp; $& $1 {TRIBUNAL} {#x}';
@@ -148,7 +157,7 @@ describe('tags among other text', () => {
 });
 
 describe('parts of the template', () => {
-  it('fills document, headers and footers; footnotes and other entries are copied byte for byte', () => {
+  it('fills document, headers and footers; footnotes and other entries are copied byte for byte, in their order', () => {
     const modele = docx(p('{NOM-DOSSIER}'), { entete: p('{TRIBUNAL}'), pied: p('RG {NUM-RG}'), notes: '<w:footnote w:id="1">' + p('{NOM-DOSSIER}') + '</w:footnote>' });
     const sortie = remplir(modele, [], { tribunal: 'TJ Paris', numeroRG: '12/3' });
     expect(paragraphesDe(sortie, 'word/header1.xml')[0].texte).toBe('TJ Paris');
@@ -157,6 +166,7 @@ describe('parts of the template', () => {
     const apres = unzipSync(sortie);
     expect(apres['word/footnotes.xml']).toEqual(avant['word/footnotes.xml']);
     expect(apres['[Content_Types].xml']).toEqual(avant['[Content_Types].xml']);
+    expect(Object.keys(apres)).toEqual(Object.keys(avant));
     expect(analyserModele(modele)).toEqual(['{NOM-DOSSIER}', '{TRIBUNAL}', '{NUM-RG}']);
   });
 
