@@ -140,7 +140,7 @@ export function computeStampOrigin(position: string | null | undefined, pageWidt
 export function computeCircleLayout(font: PDFFont, { pieceLabel, pageCount, cabinetLine }: StampText): CircleLayout {
   const size1 = 10;
   const size2 = 8;
-  const line1 = exhibitLine(pieceLabel);
+  const line1 = normalizeText(exhibitLine(pieceLabel));
   const textWidth = Math.max(font.widthOfTextAtSize(line1, size1), pageCount > 1 ? font.widthOfTextAtSize(`${pageCount}/${pageCount}`, size2) : 0);
   const blockHeight = pageCount > 1 ? size1 + size2 + 3 : size1;
   const central = Math.hypot(textWidth / 2, blockHeight / 2) + 2;
