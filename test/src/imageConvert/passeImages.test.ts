@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { listerDocuments } from '../../../src/bibliotheque/listage';
+import { charger } from '../../../src/bibliotheque/magasin';
+import { etiqueterDocument } from '../../../src/bibliotheque/operations';
+import { remplacerParPdf } from '../../../src/bibliotheque/originaux';
 import { PasseImages, type DocumentAConvertir, type EtatConversion, type ServicesPasseImages } from '../../../src/imageConvert/passeImages';
 import { dossierTemporaire, image } from './outilsImages';
 
@@ -195,5 +199,25 @@ describe('PasseImages', () => {
     }
     expect(fichiers(racine)).toEqual(['Pièces exclues/scan.jpg']);
     expect(modifiee).toEqual([]);
+  });
+
+  it('with the library store: the PDF takes the image\'s record and the image becomes its original', async () => {
+    const { dossierTravail, racine, passe } = preparer({ listerDocuments, remplacerParPdf });
+    await ecrire(racine, { 'Photos/scan.png': image(30, 20).png().toBuffer(), 'Photos/scan.pdf': 'déjà là' });
+    etiqueterDocument(dossierTravail, 'Photos/scan.png', { libelle: 'Constat', annee: 2023 });
+    listerDocuments(dossierTravail);
+    const id = charger(dossierTravail).documents['Photos/scan.png'].id;
+
+    expect(await passe.convertirImagesEnArrierePlan(dossierTravail)).toBe(1);
+
+    expect(listerDocuments(dossierTravail).documents.map((document) => document.relatif)).toEqual(['Photos/scan-2.pdf', 'Photos/scan.pdf']);
+    const { documents } = charger(dossierTravail);
+    expect(documents['Photos/scan.png']).toBeUndefined();
+    expect(documents['Photos/scan-2.pdf']).toMatchObject({ id, libelle: 'Constat', annee: 2023, original: { fichiers: [`${ORIGINAUX}/scan.png`] } });
+    expect(documents['Photos/scan-2.pdf'].historique!.map((entree) => [entree.relatif, entree.origine])).toEqual([
+      ['Photos/scan.png', 'import'],
+      ['Photos/scan-2.pdf', 'conversion'],
+    ]);
+    expect(fs.existsSync(path.join(racine, ORIGINAUX, 'scan.png'))).toBe(true);
   });
 });
