@@ -250,7 +250,10 @@ function dossierRecevant(dossierTravail: string, dossier: unknown): string {
 /** A library folder named by the page that may be renamed or deleted. */
 function dossierExistant(dossierTravail: string, dossier: unknown, refusReserve: string): string {
   const chemin = cheminSur(dossierTravail, dossier);
-  if (estReserve(relatifDe(dossierTravail, chemin))) throw new ErreurMetier(refusReserve);
+  const segments = relatifDe(dossierTravail, chemin).split('/');
+  // Hidden and originals folders, at any depth, are not library folders: refused before anything is made.
+  if (segments.some(estNomCache)) throw new ErreurMetier(messages.cheminInvalide);
+  if (estReserve(segments.join('/')) || segments.some((s) => DOSSIERS_IGNORES.has(s))) throw new ErreurMetier(refusReserve);
   if (!fs.lstatSync(chemin, { throwIfNoEntry: false })?.isDirectory()) throw new ErreurMetier(messages.dossierIntrouvable);
   return chemin;
 }

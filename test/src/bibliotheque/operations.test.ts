@@ -239,13 +239,16 @@ describe('library folders', () => {
     ['Pièces exclues', 'Ce dossier ne peut pas être renommé.', 'Ce dossier ne peut pas être supprimé.'],
     ['Banque/../Pièces exclues', 'Ce dossier ne peut pas être renommé.', 'Ce dossier ne peut pas être supprimé.'],
     ['Originaux - Avant traitement/2023', 'Ce dossier ne peut pas être renommé.', 'Ce dossier ne peut pas être supprimé.'],
+    ['Banque/Originaux - Avant traitement', 'Ce dossier ne peut pas être renommé.', 'Ce dossier ne peut pas être supprimé.'],
+    ['Banque/.cache', 'Chemin invalide.', 'Chemin invalide.'],
     ['..', 'Chemin invalide.', 'Chemin invalide.'],
     ['Banque/..', 'Chemin invalide.', 'Chemin invalide.'],
     ['Absent', 'Dossier introuvable.', 'Dossier introuvable.'],
   ])('refuses to rename or delete %j', (relatif, refusRenommage, refusSuppression) => {
     fs.mkdirSync(dansBibliotheque(dossier, 'Pièces exclues'), { recursive: true });
     fs.mkdirSync(dansBibliotheque(dossier, 'Originaux - Avant traitement/2023'), { recursive: true });
-    fs.mkdirSync(dansBibliotheque(dossier, 'Banque'));
+    ecrire(dossier, 'Banque/Originaux - Avant traitement/scan.pdf');
+    ecrire(dossier, 'Banque/.cache/x.pdf');
     refuse(() => renommerDossier(dossier, relatif, 'Autre'), refusRenommage);
     refuse(() => supprimerDossier(dossier, relatif), refusSuppression);
   });
