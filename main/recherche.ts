@@ -2,7 +2,9 @@
 import { gerer } from '../shell/registre';
 import { effacerCaviardage, resumeCaviardage, setCaviardage, zonesCaviardageDesPieces } from '../src/caviardage/enregistrement';
 import { estObjet } from '../src/magasinJson';
+import { indexeur } from './indexation';
 import { avecDossierTravail } from './resultat';
+import { reprendreTachesDeFond } from './tachesFond';
 
 export function enregistrerCanauxRecherche(): void {
   gerer(
@@ -26,4 +28,8 @@ export function enregistrerCanauxRecherche(): void {
       return { aRefaire, nbCaviardees: zonesParChemin.size };
     }),
   );
+  gerer('recherche-reprendre', () => {
+    reprendreTachesDeFond();
+    return { ok: true, etat: indexeur.etat() };
+  });
 }

@@ -1,7 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appeler } from '../../shell/registre';
+import { enregistrerCanauxBibliotheque } from '../../main/bibliotheque';
+import { getWorkingFolderStorePath } from '../../main/chemins';
 import { indexeur } from '../../main/indexation';
+import { enregistrerCanauxRecherche } from '../../main/recherche';
 import { enregistrerCanauxTachesFond } from '../../main/tachesFond';
+import { setWorkingFolder } from '../../src/collecte/magasinsDossiers';
 
 enregistrerCanauxTachesFond();
 afterEach(() => {
@@ -18,5 +26,27 @@ describe('taches-fond-etat', () => {
     const enPause = (await appeler('taches-fond-etat', [])) as any;
     expect(enPause.conversion.actif).toBe(false);
     expect(enPause.indexation.pause).toBe(true);
+  });
+});
+
+describe('the image pass and the pause', () => {
+  it('a listing while paused converts nothing; resuming converts what waits', async () => {
+    process.env.XDG_CONFIG_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-taches-'));
+    enregistrerCanauxBibliotheque();
+    enregistrerCanauxRecherche();
+    const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-taches-dossier-'));
+    const bibliotheque = path.join(dossier, 'Bibliothèque');
+    fs.mkdirSync(bibliotheque);
+    await sharp({ create: { width: 40, height: 40, channels: 3, background: '#336699' } }).png().toFile(path.join(bibliotheque, 'scan.png'));
+    setWorkingFolder(getWorkingFolderStorePath(), dossier);
+
+    indexeur.pause();
+    expect(await appeler('bibliotheque-lister', [])).toMatchObject({ ok: true });
+    await new Promise((fin) => setTimeout(fin, 300));
+    expect(fs.existsSync(path.join(bibliotheque, 'scan.pdf'))).toBe(false);
+
+    expect(await appeler('recherche-reprendre', [])).toEqual({ ok: true, etat: expect.objectContaining({ pause: false }) });
+    await expect.poll(() => fs.existsSync(path.join(bibliotheque, 'scan.pdf')), { timeout: 10_000 }).toBe(true);
+    expect(fs.existsSync(path.join(bibliotheque, 'Originaux - Avant traitement', 'scan.png'))).toBe(true);
   });
 });
