@@ -153,9 +153,6 @@ export const EVENEMENTS = [
   { methode: 'onEnvoiClientProgress', evenement: 'espace-client-envoi-progress', sansCharge: false },
 ] as const;
 
-export type NomCanal = (typeof CANAUX)[number]['canal'];
-export type NomEvenement = (typeof EVENEMENTS)[number]['evenement'];
-
 /** The arguments a method sends on its channel, shaped as its table row says. */
 export function argumentsDuCanal(forme: FormeArguments, args: readonly unknown[]): unknown[] {
   if (forme === 'aucun') return [];

@@ -4,7 +4,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const TITRE_FENETRE = 'Talvoren Orvanel';
 export const TAILLE_FENETRE = { largeur: 1480, hauteur: 860 };
 
 export const MESSAGE_SANS_NAVIGATEUR =
