@@ -70,7 +70,8 @@ export function listerDocuments(dossierTravail: string): ListeBibliotheque {
   change = invaliderCaviardagesPerimes(meta, presents) || change;
   if (change) sauver(dossierTravail, meta);
 
-  const documents = [...presents].map(([relatif, chemin]) => documentListe(meta, racine, index, relatif, chemin));
+  const connus: IdsConnus = { entites: new Set(meta.entites.map((e) => e?.id)), unions: new Set(meta.unions.map((u) => u?.id)) };
+  const documents = [...presents].map(([relatif, chemin]) => documentListe(meta, racine, index, connus, relatif, chemin));
   documents.sort((a, b) => collation.compare(a.relatif, b.relatif));
   return { documents, dossiers: listerDossiers(dossierTravail), entites: meta.entites, unions: meta.unions, sujets: [...NOMS_SUJETS] };
 }
@@ -183,14 +184,18 @@ function invaliderCaviardagesPerimes(meta: MetadonneesBibliotheque, presents: Ma
   return change;
 }
 
-function documentListe(meta: MetadonneesBibliotheque, racine: string, index: IndexPieces, relatif: string, chemin: string): DocumentBibliotheque {
+/** Ids of the stored entities and unions: a document keeps only the tags that still name one. */
+interface IdsConnus {
+  entites: Set<unknown>;
+  unions: Set<unknown>;
+}
+
+function documentListe(meta: MetadonneesBibliotheque, racine: string, index: IndexPieces, connus: IdsConnus, relatif: string, chemin: string): DocumentBibliotheque {
   const etat = fs.statSync(chemin);
   const enregistrement: EnregistrementDocument = enregistrementDe(meta, relatif) ?? {};
   const historique = Array.isArray(enregistrement.historique) ? enregistrement.historique : [];
   const nom = path.basename(chemin);
   const fin = relatif.lastIndexOf('/');
-  const entites = new Set(meta.entites.map((e) => e?.id));
-  const unions = new Set(meta.unions.map((u) => u?.id));
   return {
     chemin,
     relatif,
@@ -207,8 +212,8 @@ function documentListe(meta: MetadonneesBibliotheque, racine: string, index: Ind
     caviardage: resumeCaviardage(enregistrement.caviardage),
     sujets: sujetsDe(enregistrement),
     sujetSuggere: suggererSujet(nom),
-    entiteIds: listeOuVide(enregistrement.entiteIds).filter((id) => entites.has(id)),
-    unionIds: listeOuVide(enregistrement.unionIds).filter((id) => unions.has(id)),
+    entiteIds: listeOuVide(enregistrement.entiteIds).filter((id) => connus.entites.has(id)),
+    unionIds: listeOuVide(enregistrement.unionIds).filter((id) => connus.unions.has(id)),
   };
 }
 
