@@ -42,7 +42,7 @@ import { generateFilePreview, genererVignettes } from '../src/pdfTools/apercus';
 import { enrichirSuggestions } from '../src/recherche/suggestions';
 import { getCabinetPath } from './chemins';
 import { declencherIndexation } from './indexation';
-import { avecDossierTravail, dossierTravailActif, echec, type OperationDossier, type ResultatOperation } from './resultat';
+import { avecDossierTravail, dossierTravailActif, essayer, type OperationDossier } from './resultat';
 import { declencherSyncEntites } from './syncEntites';
 import { apresListage } from './tachesFond';
 
@@ -58,13 +58,7 @@ export function enregistrerCanauxBibliotheque(): void {
   gerer('union-supprimer', avecSyncEntites(supprimerUnion));
   enregistrerCanauxDocuments();
   gerer('cabinet-get', () => ({ ok: true, cabinet: lireCabinet(getCabinetPath()) }));
-  gerer('cabinet-set', (cabinet: unknown) => {
-    try {
-      return { ok: true, cabinet: ecrireCabinet(getCabinetPath(), cabinet) };
-    } catch (erreur) {
-      return echec(erreur);
-    }
-  });
+  gerer('cabinet-set', (cabinet: unknown) => essayer(() => ({ cabinet: ecrireCabinet(getCabinetPath(), cabinet) })));
 }
 
 /** A case operation whose success starts the entity push; a refusal starts nothing. */
@@ -111,14 +105,16 @@ function enregistrerCanauxDocuments(): void {
       return resultat;
     }),
   );
-  gerer('bibliotheque-ajouter-manuel', () =>
-    avecDossierAjout(async (dossier) => {
+  gerer(
+    'bibliotheque-ajouter-manuel',
+    avecDossierTravail(async (dossier) => {
       const chemins = await ouvrirFichiers({ titre: 'Ajouter des documents à la bibliothèque', multiple: true });
       return chemins === null ? { ajoutes: [] } : copierDansBibliotheque(dossier, chemins);
     }),
   );
-  gerer('bibliotheque-ajouter-chemins', (chemins: unknown) =>
-    avecDossierAjout(async (dossier) => {
+  gerer(
+    'bibliotheque-ajouter-chemins',
+    avecDossierTravail(async (dossier, chemins: unknown) => {
       const valides = Array.isArray(chemins) ? chemins.filter((c): c is string => typeof c === 'string' && c !== '') : [];
       // A dropped file reaches its path only once the page has uploaded it; a failed upload is counted as not copied.
       await Promise.all(valides.map((chemin) => attendreDepot(chemin).catch(() => {})));
@@ -126,10 +122,10 @@ function enregistrerCanauxDocuments(): void {
     }),
   );
   gerer('bibliotheque-vignettes', (demande: unknown) =>
-    sansDossier(() => genererVignettes(champ(demande, 'filePath') as string, champ(demande, 'from') as number, champ(demande, 'count') as number)),
+    essayer(() => genererVignettes(champ(demande, 'filePath') as string, champ(demande, 'from') as number, champ(demande, 'count') as number)),
   );
   gerer('generate-file-preview', (demande: unknown) =>
-    sansDossier(() => generateFilePreview(champ(demande, 'filePath') as string, champ(demande, 'pageIndex') as number)),
+    essayer(() => generateFilePreview(champ(demande, 'filePath') as string, champ(demande, 'pageIndex') as number)),
   );
   // No envelope: a failure rejects the request.
   gerer('merge-pdfs', async (chemins: unknown, _dossierSortie: unknown, nom: unknown) => {
@@ -142,25 +138,6 @@ function enregistrerCanauxDocuments(): void {
 /** Moves one file to the system trash, where the user can still recover it. */
 async function corbeilleSysteme(chemin: string): Promise<void> {
   await trash(chemin, { glob: false });
-}
-
-/** The adding channels read the working folder themselves and answer in the common envelope. */
-async function avecDossierAjout(ajout: (dossier: string) => Promise<object>): Promise<ResultatOperation> {
-  const dossier = dossierTravailActif();
-  if (dossier === null) return { ok: false, pasDeDossier: true };
-  try {
-    return { ok: true, ...(await ajout(dossier)) };
-  } catch (erreur) {
-    return echec(erreur);
-  }
-}
-
-async function sansDossier(operation: () => Promise<object>): Promise<ResultatOperation> {
-  try {
-    return { ok: true, ...(await operation()) };
-  } catch (erreur) {
-    return echec(erreur);
-  }
 }
 
 function champ(argument: unknown, nom: string): unknown {

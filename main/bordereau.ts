@@ -22,7 +22,7 @@ import {
 import { estObjet, ecrireFichierAtomique } from '../src/magasinJson';
 import { generateStampPreview, type StampPreviewRequest } from '../src/pdfTools/tampon';
 import { getBordereauSettingsPath, getModeleBordereauMetaPath, getModeleBordereauPath, getTamponStorePath } from './chemins';
-import { avecDossierTravail, dossierTravailActif, echec, type ResultatOperation } from './resultat';
+import { avecDossierTravail, dossierTravailActif, echec, essayer } from './resultat';
 
 const FILTRE_WORD: FiltreFichiers[] = [{ nom: 'Document Word', extensions: ['docx'] }];
 
@@ -117,16 +117,6 @@ function enregistrerCanauxDossiers(): void {
 }
 
 const ANNULE = { annule: true } as const;
-
-/** ok true with the operation's fields side by side, or ok false with its message. */
-async function essayer(operation: () => unknown): Promise<ResultatOperation> {
-  try {
-    const valeur = await operation();
-    return { ok: true, ...(estObjet(valeur) ? valeur : {}) };
-  } catch (erreur) {
-    return echec(erreur);
-  }
-}
 
 function cheminsModele(): CheminsModele {
   return { modele: getModeleBordereauPath(), meta: getModeleBordereauMetaPath() };

@@ -5,9 +5,10 @@ import { choisirDossier } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
 import { ouvrirChemin } from '../shell/systeme';
 import { addRecent, clearWorkingFolder, getRecents, getRootFolder, MAX_RECENTS, setRootFolder, setWorkingFolder } from '../src/collecte/magasinsDossiers';
+import { estObjet } from '../src/magasinJson';
 import { getRecentFoldersStorePath, getRootFolderStorePath, getWorkingFolderStorePath } from './chemins';
 import { declencherIndexation } from './indexation';
-import { dossierTravailActif, echec } from './resultat';
+import { dossierTravailActif, echec, essayer } from './resultat';
 
 export const MESSAGES_DOSSIER = {
   existeDeja: (nom: string) => `Un dossier "${nom}" existe déjà à cet emplacement.`,
@@ -67,24 +68,14 @@ export function enregistrerCanauxDossierTravail(): void {
     }
   });
 
-  gerer('dossier-travail-charger', (dossier: unknown) => {
-    try {
+  gerer('dossier-travail-charger', (dossier: unknown) =>
+    essayer(() => {
       if (typeof dossier !== 'string' || !path.isAbsolute(dossier)) throw new Error('Chemin de dossier invalide.');
       activerDossierTravail(dossier);
-      return { ok: true };
-    } catch (erreur) {
-      return echec(erreur);
-    }
-  });
+    }),
+  );
 
-  gerer('dossier-travail-desactiver', () => {
-    try {
-      clearWorkingFolder(getWorkingFolderStorePath());
-      return { ok: true };
-    } catch (erreur) {
-      return echec(erreur);
-    }
-  });
+  gerer('dossier-travail-desactiver', () => essayer(() => clearWorkingFolder(getWorkingFolderStorePath())));
 
   gerer('dossiers-recents-get', () => ({ ok: true, dossiers: listerRecents() }));
 
@@ -97,22 +88,13 @@ export function enregistrerCanauxDossierTravail(): void {
     return choisi;
   });
 
-  gerer('dossier-racine-set-options', (patch: unknown) => {
-    try {
-      const champs = typeof patch === 'object' && patch !== null && !Array.isArray(patch) ? patch : {};
-      return { ok: true, ...setRootFolder(getRootFolderStorePath(), champs) };
-    } catch (erreur) {
-      return echec(erreur);
-    }
-  });
+  gerer('dossier-racine-set-options', (patch: unknown) => essayer(() => setRootFolder(getRootFolderStorePath(), estObjet(patch) ? patch : {})));
 
-  gerer('ouvrir-repertoire', async (chemin: unknown) => {
-    try {
+  gerer('ouvrir-repertoire', (chemin: unknown) =>
+    essayer(async () => {
       if (typeof chemin !== 'string' || !path.isAbsolute(chemin)) throw new Error('Chemin invalide.');
       const { montreDansDossier } = await ouvrirChemin(chemin);
-      return montreDansDossier ? { ok: true, message: MESSAGES_DOSSIER.executableMontre } : { ok: true };
-    } catch (erreur) {
-      return echec(erreur);
-    }
-  });
+      return montreDansDossier ? { message: MESSAGES_DOSSIER.executableMontre } : undefined;
+    }),
+  );
 }

@@ -1,6 +1,7 @@
 // The common operation result and the wrapper of case operations.
 import { messageDe } from '../src/erreur';
 import { getWorkingFolder } from '../src/collecte/magasinsDossiers';
+import { estObjet } from '../src/magasinJson';
 import { getWorkingFolderStorePath } from './chemins';
 
 export type ResultatOperation = { ok: boolean; error?: string; pasDeDossier?: true; pasDeRacine?: true; annule?: true } & Record<string, unknown>;
@@ -21,15 +22,16 @@ export function avecDossierTravail(operation: OperationDossier): (argument?: unk
   return async (argument?: unknown) => {
     const dossier = dossierTravailActif();
     if (dossier === null) return { ok: false, pasDeDossier: true };
-    try {
-      const valeur = await operation(dossier, argument);
-      return { ok: true, ...(estRecord(valeur) ? valeur : {}) };
-    } catch (erreur) {
-      return echec(erreur);
-    }
+    return essayer(() => operation(dossier, argument));
   };
 }
 
-function estRecord(valeur: unknown): valeur is Record<string, unknown> {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
+/** ok true with the operation's fields side by side, or ok false with its message. */
+export async function essayer(operation: () => unknown): Promise<ResultatOperation> {
+  try {
+    const valeur = await operation();
+    return { ok: true, ...(estObjet(valeur) ? valeur : {}) };
+  } catch (erreur) {
+    return echec(erreur);
+  }
 }
