@@ -4,6 +4,8 @@ import path from 'node:path';
 import { choisirDossier } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
 import { ouvrirChemin } from '../shell/systeme';
+import { assurerBibliotheque } from '../src/bibliotheque/magasin';
+import { assurerDossierBordereaux } from '../src/bordereau/dossiers';
 import { addRecent, clearWorkingFolder, getRecents, getRootFolder, MAX_RECENTS, setRootFolder, setWorkingFolder } from '../src/collecte/magasinsDossiers';
 import { estObjet } from '../src/magasinJson';
 import { getRecentFoldersStorePath, getRootFolderStorePath, getWorkingFolderStorePath } from './chemins';
@@ -19,8 +21,8 @@ export const MESSAGES_DOSSIER = {
 /** Makes a folder the active working folder; stops at the first failing step. */
 export function activerDossierTravail(dossier: string): void {
   setWorkingFolder(getWorkingFolderStorePath(), dossier);
-  fs.mkdirSync(path.join(dossier, 'Bibliothèque'), { recursive: true });
-  fs.mkdirSync(path.join(dossier, 'Bordereaux'), { recursive: true });
+  assurerBibliotheque(dossier);
+  assurerDossierBordereaux(dossier);
   addRecent(getRecentFoldersStorePath(), dossier);
   declencherIndexation();
 }
