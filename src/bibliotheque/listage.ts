@@ -7,7 +7,7 @@ import { estObjet, lireJson } from '../magasinJson';
 import { invaliderTag } from '../caviardage/enregistrement';
 import { DOSSIER_EXCLUS, DOSSIERS_IGNORES, aExtensionIgnoree, estNomCache } from './constantes';
 import { assurerIdentite, rafraichirEmpreinte, reconcilier } from './identite';
-import { assurerBibliotheque, charger, enregistrementDe, racineBibliotheque, relatifDe, sauver } from './magasin';
+import { assurerBibliotheque, charger, enregistrementDe, racineBibliotheque, relatifDe, relatifSous, sauver } from './magasin';
 import { messages } from './messages';
 import { NOMS_SUJETS, suggererSujet } from './sujets';
 import type { EnregistrementDocument, EntreeHistorique, Entite, MetadonneesBibliotheque, UnionEntites } from './types';
@@ -95,11 +95,10 @@ export function listerDossiers(dossierTravail: string): string[] {
 /** Display names of the entities and unions a library file is tagged with. */
 export function entitesDeFichier(dossierTravail: string, cheminAbsolu: string): string[] {
   if (!cheminAbsolu) return [];
-  const racine = racineBibliotheque(dossierTravail);
-  const absolu = path.resolve(cheminAbsolu);
-  if (!absolu.startsWith(racine + path.sep)) return [];
+  const relatif = relatifSous(racineBibliotheque(dossierTravail), path.resolve(cheminAbsolu));
+  if (relatif === null) return [];
   const meta = charger(dossierTravail);
-  const enregistrement = enregistrementDe(meta, relatifDe(dossierTravail, absolu));
+  const enregistrement = enregistrementDe(meta, relatif);
   if (!enregistrement) return [];
   const nomEntite = (id: unknown) => {
     const nom = meta.entites.find((e) => e?.id === id)?.nom;

@@ -129,6 +129,13 @@ export function cheminDocument(dossierTravail: string, relatif: unknown): { chem
   return { chemin, relatif: normal };
 }
 
+/** The path of `chemin` relative to `racine`, "/" between segments, when it lies strictly below it; else null. */
+export function relatifSous(racine: string, chemin: string): string | null {
+  const relatif = path.relative(racine, chemin);
+  if (relatif === '' || relatif === '..' || relatif.startsWith(`..${path.sep}`) || path.isAbsolute(relatif)) return null;
+  return relatif.split(path.sep).join('/');
+}
+
 /** The library-relative path of an absolute path, "/" between segments on every system. */
 export function relatifDe(dossierTravail: string, absolu: string): string {
   return path.relative(racineBibliotheque(dossierTravail), path.resolve(absolu)).split(path.sep).join('/');

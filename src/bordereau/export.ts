@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { relatifSous } from '../bibliotheque/magasin';
 import type { ZoneCaviardage } from '../bibliotheque/types';
 import { caviarderPdf } from '../caviardage/appliquer';
 import { generateBordereauDocx, type AvocatBordereau } from '../docxTools/bordereauWord';
@@ -293,10 +294,7 @@ function piecesVerifiees(dossierTravail: string, items: ProcessPiecesItem[]): Ma
     } catch {
       throw new ErreurMetier(MESSAGES_EXPORT.pieceHorsDossier(nom));
     }
-    const relatif = path.relative(racine, source);
-    if (relatif === '' || relatif === '..' || relatif.startsWith(`..${path.sep}`) || path.isAbsolute(relatif)) {
-      throw new ErreurMetier(MESSAGES_EXPORT.pieceHorsDossier(nom));
-    }
+    if (relatifSous(racine, source) === null) throw new ErreurMetier(MESSAGES_EXPORT.pieceHorsDossier(nom));
     // A label equal to the path would print the user's folders in the bordereau.
     const libelle = item.label && item.label !== item.path ? item.label : nom;
     const nomTamponne = nomLibre(stampedFileName(item.pieceNumber, item.pieceLetter, libelle), nomsPris);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { assurerIdentite, hashOuNull, rafraichirEmpreinte, sha256Fichier } from '../bibliotheque/identite';
-import { assurerBibliotheque, charger, cheminDocument, cheminSur, enregistrementDe, maintenant, nouvelId, relatifDe, sauver } from '../bibliotheque/magasin';
+import { assurerBibliotheque, charger, cheminDocument, cheminSur, enregistrementDe, maintenant, nouvelId, relatifDe, relatifSous, sauver } from '../bibliotheque/magasin';
 import type { Caviardage, EnregistrementDocument, ZoneCaviardage } from '../bibliotheque/types';
 import { estObjet } from '../magasinJson';
 
@@ -113,9 +113,7 @@ function relatifDansBibliotheque(racineReelle: string, chemin: string): string |
   } catch {
     reel = path.resolve(chemin);
   }
-  const relatif = path.relative(racineReelle, reel);
-  if (relatif === '' || relatif === '..' || relatif.startsWith(`..${path.sep}`) || path.isAbsolute(relatif)) return null;
-  return relatif.split(path.sep).join('/');
+  return relatifSous(racineReelle, reel);
 }
 
 /** Size and modification time as fingerprinted, then the hash: any doubt means changed. */
