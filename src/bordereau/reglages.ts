@@ -40,14 +40,11 @@ export const NOM_MODELE_DEFAUT = 'Modele-bordereau.docx';
 export const NOM_MODELE_PAR_DEFAUT_VISUALISE = 'Modele-bordereau-par-defaut.docx';
 
 export function lireReglagesTampon(chemin: string): ReglagesTampon {
-  const stocke = lireJson(chemin);
-  const v = estObjet(stocke) ? stocke : {};
-  return { nom: typeof v.nom === 'string' ? v.nom : '', forme: formeTampon(v.forme), couleur: couleurTampon(v.couleur) };
+  return reglagesTampon(lireJson(chemin));
 }
 
 export function ecrireReglagesTampon(chemin: string, valeur: unknown): ReglagesTampon {
-  const v = estObjet(valeur) ? valeur : {};
-  const reglages: ReglagesTampon = { nom: typeof v.nom === 'string' ? v.nom : '', forme: formeTampon(v.forme), couleur: couleurTampon(v.couleur) };
+  const reglages = reglagesTampon(valeur);
   ecrireJson(chemin, reglages);
   return reglages;
 }
@@ -131,6 +128,11 @@ function nomDocxPropre(nom: string): string {
   const base = nom.split(/[\\/]/).pop() ?? '';
   const sansExtension = base.replace(/\.docx$/i, '');
   return `${sanitizeFilename(sansExtension) || 'Modele-bordereau'}.docx`;
+}
+
+function reglagesTampon(valeur: unknown): ReglagesTampon {
+  const v = estObjet(valeur) ? valeur : {};
+  return { nom: typeof v.nom === 'string' ? v.nom : '', forme: formeTampon(v.forme), couleur: couleurTampon(v.couleur) };
 }
 
 function formeTampon(valeur: unknown): FormeTampon {
