@@ -21,16 +21,7 @@ export interface FicheDossier {
 }
 
 export function getEntitesEtUnions(dossierTravail: string): FicheDossier {
-  const meta = charger(dossierTravail);
-  return {
-    nomProcedure: meta.nomProcedure,
-    numeroRG: meta.numeroRG,
-    tribunal: meta.tribunal,
-    avocatsParties: meta.avocatsParties,
-    entites: meta.entites,
-    unions: meta.unions,
-    emailClient: meta.portail.email,
-  };
+  return ficheDe(charger(dossierTravail));
 }
 
 export function setNomProcedure(dossierTravail: string, titre: unknown): FicheDossier {
@@ -72,7 +63,7 @@ export function setEmailClient(dossierTravail: string, adresse: unknown): FicheD
     meta.portail = { email, configHash: null };
     sauver(dossierTravail, meta);
   }
-  return getEntitesEtUnions(dossierTravail);
+  return ficheDe(meta);
 }
 
 export function ajouterEntite(dossierTravail: string, valeur: unknown): FicheDossier {
@@ -157,7 +148,19 @@ function modifier(dossierTravail: string, changement: (meta: MetadonneesBiblioth
   const meta = charger(dossierTravail);
   changement(meta);
   sauver(dossierTravail, meta);
-  return getEntitesEtUnions(dossierTravail);
+  return ficheDe(meta);
+}
+
+function ficheDe(meta: MetadonneesBibliotheque): FicheDossier {
+  return {
+    nomProcedure: meta.nomProcedure,
+    numeroRG: meta.numeroRG,
+    tribunal: meta.tribunal,
+    avocatsParties: meta.avocatsParties,
+    entites: meta.entites,
+    unions: meta.unions,
+    emailClient: meta.portail.email,
+  };
 }
 
 function retirerDesDocuments(meta: MetadonneesBibliotheque, aRetirer: (cle: 'entiteIds' | 'unionIds', valeur: unknown) => boolean): void {
