@@ -1,13 +1,10 @@
 // Channels of the document library and of the case file.
-import fs from 'node:fs';
-import path from 'node:path';
 import trash from 'trash';
 import { attendreDepot } from '../shell/depots';
 import { ouvrirFichiers } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
 import { ouvrirChemin } from '../shell/systeme';
 import { copierDansBibliotheque } from '../src/bibliotheque/ajout';
-import { DOSSIER_ORIGINAUX } from '../src/bibliotheque/constantes';
 import {
   ajouterEntite,
   ajouterUnion,
@@ -35,6 +32,7 @@ import {
   supprimerDocumentsDuDisque,
   supprimerDossier,
 } from '../src/bibliotheque/operations';
+import { dossierOriginaux } from '../src/bibliotheque/originaux';
 import { editerDocument, fusionnerDansBibliotheque } from '../src/bibliotheque/traitements';
 import { ErreurMetier } from '../src/erreur';
 import { estObjet } from '../src/magasinJson';
@@ -84,8 +82,7 @@ function enregistrerCanauxDocuments(): void {
   gerer(
     'bibliotheque-ouvrir-dossier',
     avecDossierTravail(async (dossier, quel) => {
-      const bibliotheque = assurerBibliotheque(dossier);
-      await ouvrirChemin(quel === 'originaux' ? assurerDossier(path.join(bibliotheque, DOSSIER_ORIGINAUX)) : bibliotheque);
+      await ouvrirChemin(quel === 'originaux' ? dossierOriginaux(dossier) : assurerBibliotheque(dossier));
     }),
   );
   gerer('bibliotheque-dossier-creer', avecDossierTravail(creerDossier));
@@ -142,9 +139,4 @@ async function corbeilleSysteme(chemin: string): Promise<void> {
 
 function champ(argument: unknown, nom: string): unknown {
   return estObjet(argument) ? argument[nom] : undefined;
-}
-
-function assurerDossier(chemin: string): string {
-  fs.mkdirSync(chemin, { recursive: true });
-  return chemin;
 }

@@ -152,7 +152,8 @@ export function remplacerParPdf(dossierTravail: string, relatifImage: unknown, c
   return pdf;
 }
 
-function dossierOriginaux(dossierTravail: string): string {
+/** The originals folder, created when needed (with the library). */
+export function dossierOriginaux(dossierTravail: string): string {
   const dossier = path.join(racineBibliotheque(dossierTravail), DOSSIER_ORIGINAUX);
   fs.mkdirSync(dossier, { recursive: true });
   return dossier;
