@@ -4,7 +4,7 @@ import path from 'node:path';
 import { choisirDossier } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
 import { ouvrirChemin } from '../shell/systeme';
-import { assurerBibliotheque } from '../src/bibliotheque/magasin';
+import { assurerBibliotheque, relatifSous } from '../src/bibliotheque/magasin';
 import { assurerDossierBordereaux } from '../src/bordereau/dossiers';
 import { addRecent, clearWorkingFolder, getRecents, getRootFolder, MAX_RECENTS, setRootFolder, setWorkingFolder } from '../src/collecte/magasinsDossiers';
 import { estObjet } from '../src/magasinJson';
@@ -32,8 +32,7 @@ export function cibleNouveauDossier(racine: string, classementParAnnee: boolean,
   const parent = classementParAnnee ? path.join(racine, String(annee).padStart(4, '0')) : racine;
   if (typeof nom !== 'string' || path.isAbsolute(nom) || path.win32.isAbsolute(nom)) throw new Error(MESSAGES_DOSSIER.nomInvalide);
   const cible = path.join(parent, nom);
-  const relatif = path.relative(parent, cible);
-  if (!relatif || relatif.startsWith('..') || path.isAbsolute(relatif)) throw new Error(MESSAGES_DOSSIER.nomInvalide);
+  if (relatifSous(parent, cible) === null) throw new Error(MESSAGES_DOSSIER.nomInvalide);
   return cible;
 }
 

@@ -40,6 +40,11 @@ describe('création d’un dossier de travail', () => {
     expect(await actif()).toBeNull();
   });
 
+  test('un nom qui commence par deux points reste un dossier de la racine', async () => {
+    await appeler('dossier-racine-set-options', [{ path: racine }]);
+    expect(await creer('..Archives 2026')).toEqual({ ok: true, path: path.join(racine, '..Archives 2026') });
+  });
+
   test.each(['../Évadé', 'a/../../Évadé', '/tmp/Absolu', '..', '.'])('le nom %s, hors de la racine, est refusé sans rien créer', async (nom) => {
     await appeler('dossier-racine-set-options', [{ path: racine }]);
     const reponse = (await creer(nom)) as { ok: boolean; error: string };
