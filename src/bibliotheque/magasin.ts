@@ -152,6 +152,11 @@ export function enregistrementDe(meta: MetadonneesBibliotheque, relatif: string)
   return estObjet(enregistrement) ? (enregistrement as EnregistrementDocument) : undefined;
 }
 
+/** The document's record, created empty in the metadata when it has none. */
+export function enregistrementAssure(meta: MetadonneesBibliotheque, relatif: string): EnregistrementDocument {
+  return enregistrementDe(meta, relatif) ?? (meta.documents[relatif] = {});
+}
+
 /** Does something (file, folder or link) stand at this path? A dangling link counts as taken. */
 export function existe(chemin: string): boolean {
   return fs.lstatSync(chemin, { throwIfNoEntry: false }) !== undefined;

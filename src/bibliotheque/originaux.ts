@@ -10,6 +10,7 @@ import {
   cheminDocument,
   cheminLibre,
   cheminSur,
+  enregistrementAssure,
   enregistrementDe,
   maintenant,
   originauxDe,
@@ -84,7 +85,7 @@ export function preserverOriginal(dossierTravail: string, relatif: unknown): str
   if (existants) return existants;
   const copie = cheminLibre(dossierOriginaux(dossierTravail), path.basename(document.chemin));
   fs.copyFileSync(document.chemin, copie, fs.constants.COPYFILE_EXCL);
-  const enregistrement = enregistrementDe(meta, document.relatif) ?? (meta.documents[document.relatif] = {});
+  const enregistrement = enregistrementAssure(meta, document.relatif);
   assurerIdentite(enregistrement, document.relatif);
   const fichiers = [relatifDe(dossierTravail, copie)];
   enregistrement.original = { fichiers, le: maintenant() };
@@ -96,7 +97,7 @@ export function preserverOriginal(dossierTravail: string, relatif: unknown): str
 export function documentModifie(dossierTravail: string, relatif: unknown): void {
   const document = cheminDocument(dossierTravail, relatif);
   const meta = charger(dossierTravail);
-  const enregistrement = enregistrementDe(meta, document.relatif) ?? (meta.documents[document.relatif] = {});
+  const enregistrement = enregistrementAssure(meta, document.relatif);
   assurerIdentite(enregistrement, document.relatif);
   invaliderTag(enregistrement, messages.raisonDocumentEdite);
   delete enregistrement.empreinte;
@@ -182,7 +183,7 @@ function enregistrerArchivage(dossierTravail: string, corbeilles: string[], heri
     for (const produit of produits) {
       if (!estDansBibliotheque(dossierTravail, produit) || !fs.existsSync(produit)) continue;
       const relatif = relatifDe(dossierTravail, produit);
-      const enregistrement = enregistrementDe(meta, relatif) ?? (meta.documents[relatif] = {});
+      const enregistrement = enregistrementAssure(meta, relatif);
       enregistrement.original = { fichiers: [...herites], le: maintenant() };
       change = true;
     }
