@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { comparerVersions, creerServiceMiseAJour } from '../../shell/misesAJour';
-import { creerMiseAJour, MESSAGE_ECHEC, MESSAGE_HORS_LIGNE, type EtatMiseAJourLu } from '../../src/miseAJour';
+import { clientHttpMiseAJour, creerMiseAJour, MESSAGE_ECHEC, MESSAGE_HORS_LIGNE, type EtatMiseAJourLu } from '../../src/miseAJour';
 import { demarrerFluxLocal, type FluxLocal } from '../outils/fluxMiseAJour';
 
 const VERSION = '1.9.2';
@@ -21,7 +21,7 @@ function miseAJourSur(adresse: string, clePublique = flux.clePublique) {
   const module = creerMiseAJour({
     versionActuelle: VERSION,
     installee: true,
-    chargerService: (signaler) => creerServiceMiseAJour({ flux: adresse, clePublique, versionActuelle: VERSION, dossier }, signaler),
+    chargerService: (signaler) => creerServiceMiseAJour({ flux: adresse, clePublique, versionActuelle: VERSION, dossier, http: clientHttpMiseAJour() }, signaler),
   });
   module.initialiser({ notifierRenderer: (etat) => notifies.push(etat) });
   return { module, notifies, dossier };
