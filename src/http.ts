@@ -53,7 +53,7 @@ export const CAUSES_RESEAU = {
   coupure: 'connexion interrompue',
   injoignable: 'serveur injoignable',
   taille: (limite: number) => `réponse trop volumineuse (plus de ${formatMo(limite)})`,
-  redirection: (statut: number) => `redirection vers une autre adresse refusée (${statut})`,
+  redirection: (statut: number) => `redirection refusée (${statut})`,
 };
 
 export const MESSAGES_RESEAU = {

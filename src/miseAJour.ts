@@ -39,7 +39,8 @@ export const INTERVALLE_VERIFICATION_MS = 4 * 60 * 60 * 1000;
 
 export const MESSAGE_HORS_LIGNE = 'Impossible de joindre le serveur de mises à jour (connexion indisponible).';
 export const MESSAGE_ECHEC = 'La recherche de mise à jour a échoué.';
-export const messageEchecReseau = (cause: string) => `La recherche de mise à jour a échoué : ${cause}.`;
+const PREFIXE_ECHEC_RESEAU = 'La recherche de mise à jour a échoué : ';
+export const messageEchecReseau = (cause: string) => `${PREFIXE_ECHEC_RESEAU}${cause}.`;
 export const SERVICE_MISE_A_JOUR = 'le serveur de mises à jour';
 
 const ETAT_INITIAL: EtatMiseAJour = { etat: 'inactif', version: null, progression: null, erreur: null };
@@ -118,7 +119,7 @@ export function changementPour(evenement: EvenementService, etat: EtatMiseAJour)
 export function messageErreur(texte: string): string {
   if (/ENOTFOUND|ECONNREFUSED|ETIMEDOUT|ENETUNREACH|net::|offline|injoignable/i.test(texte)) return MESSAGE_HORS_LIGNE;
   // The HTTP client's failures already say their cause in French.
-  if (texte.startsWith(messageEchecReseau(''))) return texte;
+  if (texte.startsWith(PREFIXE_ECHEC_RESEAU)) return texte;
   return MESSAGE_ECHEC;
 }
 
