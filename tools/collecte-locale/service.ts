@@ -62,6 +62,8 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
   let refusTeleversement: { apres: number; statut: number } | null = null;
   /** Where upload addresses point, when not at this service's own storage. */
   let baseTeleversement: string | null = null;
+  /** Documents whose download address points elsewhere than this service's own storage. */
+  const basesTelechargement = new Map<string, string>();
   const requetes: Requete[] = [];
   let adresse = '';
 
@@ -171,6 +173,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
       return ok({ activation: dossier.activation, privateKey: Buffer.from(paire.privateKey).toString('base64') });
     },
     'POST /test/televersement-base': (_p, corps) => ((baseTeleversement = typeof corps?.base === 'string' ? corps.base : null), ok(null)),
+    'POST /test/telechargement-base': (_p, corps) => (typeof corps?.base === 'string' ? basesTelechargement.set(corps.documentId, corps.base) : basesTelechargement.delete(corps?.documentId), ok(null)),
     'POST /test/televersement-refus': (_p, corps) => ((refusTeleversement = corps?.statut ? { apres: corps.apres ?? 0, statut: corps.statut } : null), ok(null)),
     // A sending whole, as stored: encrypted metadata, documents and their stored bytes.
     'GET /test/envois/:envoiId': (p) => {
@@ -240,7 +243,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
     'GET /documents/:documentId/download-url': (p, _c, compte) => {
       const document = documents.get(p.documentId);
       if (!document || !dossierDe(compte, document.dossierId)) return erreur(404, 'Document introuvable.', 'introuvable');
-      return ok({ downloadUrl: `${adresse}/stockage/${document.id}`, nomFichier: document.nomFichier, encapsulatedKey: document.encapsulatedKey });
+      return ok({ downloadUrl: `${basesTelechargement.get(document.id) ?? adresse}/stockage/${document.id}`, nomFichier: document.nomFichier, encapsulatedKey: document.encapsulatedKey });
     },
     'POST /documents/:documentId/confirmer-recuperation': (p, _c, compte) => {
       const document = documents.get(p.documentId);
