@@ -352,6 +352,14 @@ describe('dans l’ordre d’un premier usage', () => {
     await page().locator('.demande').first().locator('.demande-email button').click();
     await expect.poll(() => ouverte.boites.at(-1)).toBe("Le service d'envoi des emails est indisponible.");
     expect(await page().locator('.demande').first().locator('.demande-email button').isEnabled()).toBe(true);
+
+    // A connection cut on the automatic e-mail: its cause in French, not the HTTP client's words.
+    await test_('emails-refus', { couper: true });
+    await creerDepuisLeFormulaire('Avis de taxe');
+    await expect.poll(() => ouverte.boites.length).toBe(boites + 3);
+    expect(ouverte.boites.at(-1)).toBe(
+      "La demande est créée, mais l'email n'a pas pu être envoyé au client : La requête vers le serveur Collecte a échoué : connexion interrompue.\nVous pouvez l'envoyer depuis la liste des demandes.",
+    );
     await test_('emails-refus', { refuser: false });
   });
 

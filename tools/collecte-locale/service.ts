@@ -40,7 +40,7 @@ export interface CollecteLocale {
   fermer(): Promise<void>;
 }
 
-type Reponse = { statut: number; corps?: unknown; octets?: Uint8Array };
+type Reponse = { statut: number; corps?: unknown; octets?: Uint8Array; couper?: true };
 type Route = (p: Record<string, string>, corps: any, compte: Compte | null) => Reponse | Promise<Reponse>;
 
 const ok = (corps?: unknown): Reponse => ({ statut: 200, corps: corps ?? null });
@@ -58,6 +58,8 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
   /** Storage keys answered with this status instead of their bytes. */
   const refusStockage = new Map<string, number>();
   let emailsRefuses = false;
+  /** The e-mail sendings have their connection cut instead of an answer. */
+  let emailsCoupes = false;
   /** The upload after this many accepted ones is answered with this status, once. */
   let refusTeleversement: { apres: number; statut: number } | null = null;
   /** Where upload addresses point, when not at this service's own storage. */
@@ -155,7 +157,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
       const { entitesChiffrees, ...ids } = dossier.entites;
       return ok({ email: dossier.portail.email, ...ids, contenu: await dechiffrerEntitesPortail(entitesChiffrees, dossier.portail.email, dossier.cleServeur, dossier.id) });
     },
-    'POST /test/emails-refus': (_p, corps) => ((emailsRefuses = corps?.refuser === true), ok(null)),
+    'POST /test/emails-refus': (_p, corps) => ((emailsRefuses = corps?.refuser === true), (emailsCoupes = corps?.couper === true), ok(null)),
     'POST /test/stockage-alterer': (_p, corps) => {
       const octets = stockage.get(corps?.documentId);
       if (!octets) return erreur(404, 'Fichier introuvable.', 'introuvable');
@@ -235,6 +237,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
       const demande = demandeDe(compte, p.demandeId);
       if (!demande) return erreur(404, 'Demande introuvable.', 'introuvable');
       if (emailsRefuses) return erreur(502, "Le service d'envoi des emails est indisponible.", 'email');
+      if (emailsCoupes) return { statut: 0, couper: true };
       demande.dernierEnvoiEmail = new Date().toISOString();
       return ok({ envoyeLe: demande.dernierEnvoiEmail });
     },
@@ -372,8 +375,10 @@ function chercher(table: Record<string, Route>, methode: string, chemin: string)
   return null;
 }
 
-function envoyer(reponse: http.ServerResponse, { statut, corps, octets }: Reponse): void {
-  if (octets) {
+function envoyer(reponse: http.ServerResponse, { statut, corps, octets, couper }: Reponse): void {
+  if (couper) {
+    reponse.socket?.destroy();
+  } else if (octets) {
     reponse.writeHead(statut, { 'Content-Type': 'application/octet-stream' }).end(Buffer.from(octets));
   } else {
     reponse.writeHead(statut, { 'Content-Type': 'application/json; charset=utf-8' }).end(corps === null || corps === undefined ? '' : JSON.stringify(corps));
