@@ -24,7 +24,8 @@ import {
   type MetadonneesDocument,
 } from '../src/collecte/espaceClient';
 import { ErreurMetier } from '../src/erreur';
-import { causeReseau, DELAIS_JSON, ErreurReseau, LIMITE_JSON, lireTexte } from '../src/http';
+import { causeStockage, SERVICE_STOCKAGE } from '../src/collecte/telechargement';
+import { DELAIS_JSON, ErreurReseau, LIMITE_JSON, lireTexte } from '../src/http';
 import { estObjet } from '../src/magasinJson';
 import { apiClient, essayerCollecte, exigerCompte } from './collecte';
 import { getAssociationCourante, preparerDossierDistant } from './demandesCollecte';
@@ -266,11 +267,11 @@ async function televerser(adresse: string, octets: Uint8Array, nom: string): Pro
   const { statut } = await lireTexte(
     adresseSure(adresse, 'de stockage'),
     { method: 'PUT', headers: { 'Content-Type': 'application/octet-stream' }, body: new Uint8Array(octets) },
-    { service: 'le stockage Collecte', limite: LIMITE_JSON, delais },
+    { service: SERVICE_STOCKAGE, limite: LIMITE_JSON, delais },
   ).catch((erreur: unknown) => {
     if (!(erreur instanceof ErreurReseau)) throw erreur;
     if (erreur.sorte === 'redirection') throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.televersement(nom, erreur.statut ?? 0));
-    throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.televersementInterrompu(nom, erreur.sorte === 'injoignable' ? 'serveur de stockage injoignable' : causeReseau(erreur, LIMITE_JSON)), { cause: erreur });
+    throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.televersementInterrompu(nom, causeStockage(erreur, LIMITE_JSON)), { cause: erreur });
   });
   if (statut < 200 || statut > 299) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.televersement(nom, statut));
 }

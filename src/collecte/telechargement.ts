@@ -16,7 +16,12 @@ export const MESSAGES_TELECHARGEMENT = {
 };
 
 /** The storage is not the service: failing to reach it is a failure of that file, not "service unreachable". */
-const SERVICE_STOCKAGE = 'le stockage Collecte';
+export const SERVICE_STOCKAGE = 'le stockage Collecte';
+
+/** Why an exchange with the storage failed, in a few words for a message naming the file. */
+export function causeStockage(erreur: ErreurReseau, limite: number): string {
+  return erreur.sorte === 'injoignable' ? 'serveur de stockage injoignable' : causeReseau(erreur, limite);
+}
 
 /** The whole body, read back from the temporary file, which is removed in every case. */
 export async function telecharger(adresse: string, nomFichier: string, limite = LIMITE_TELECHARGEMENT, delais: DelaisHttp = DELAIS_FICHIER): Promise<Buffer> {
@@ -39,8 +44,7 @@ export async function telecharger(adresse: string, nomFichier: string, limite = 
       if (!(erreur instanceof ErreurReseau)) throw erreur;
       if (erreur.sorte === 'taille') throw new ErreurMetier(MESSAGES_TELECHARGEMENT.tropGrand(nomFichier));
       if (erreur.sorte === 'redirection') throw new ErreurMetier(MESSAGES_TELECHARGEMENT.echec(nomFichier, erreur.statut ?? 0));
-      const cause = erreur.sorte === 'injoignable' ? 'serveur de stockage injoignable' : causeReseau(erreur, limite);
-      throw new ErreurMetier(MESSAGES_TELECHARGEMENT.interrompu(nomFichier, cause), { cause: erreur });
+      throw new ErreurMetier(MESSAGES_TELECHARGEMENT.interrompu(nomFichier, causeStockage(erreur, limite)), { cause: erreur });
     });
     fs.closeSync(fd);
     return fs.readFileSync(temporaire);
