@@ -52,21 +52,13 @@ async function recupererDemande(demandeId: string) {
   if (!pieces.length) throw new ErreurMetier(MESSAGES_RECUPERATION.rien);
   const bibliotheque = assurerBibliotheque(dossierTravail);
   const { decryptFile } = await chargerCrypto();
-  const { archiverEtConvertir, CONVERTIBLE_EXTENSIONS, ecrireSousNomLibre } = await chargerConversion();
   const total = pieces.length;
   const fichiers: string[] = [];
   const echecs: string[] = [];
   envoyerAuRenderer('collecte-recuperation-progress', { termine: 0, total });
   for (const piece of pieces) {
     const documentId: string = piece.documentId;
-    // An interrupted run left the library file: it is taken as it stands; a lone original goes.
-    const laisse = getEcritureEnCours(dossierTravail, documentId);
-    let chemin = laisse?.document ? cheminLaisse(bibliotheque, dossierTravail, laisse.document) : null;
-    if (chemin !== null && !fs.existsSync(chemin)) chemin = null;
-    if (chemin === null && laisse?.original) {
-      const original = cheminLaisse(bibliotheque, dossierTravail, laisse.original);
-      if (original !== null) fs.rmSync(original, { force: true });
-    }
+    let chemin = reprendreEcriture(dossierTravail, bibliotheque, documentId);
     if (chemin === null) {
       let depot: { nom: string; clair: Uint8Array };
       try {
@@ -78,19 +70,7 @@ async function recupererDemande(demandeId: string) {
         envoyerAuRenderer('collecte-recuperation-progress', { termine: fichiers.length + echecs.length, total });
         continue;
       }
-      const noter = (ecriture: { original?: string | null; document?: string }) =>
-        noterEcritureEnCours(dossierTravail, documentId, {
-          ...(ecriture.original ? { original: relatifDe(dossierTravail, ecriture.original) } : {}),
-          ...(ecriture.document ? { document: relatifDe(dossierTravail, ecriture.document) } : {}),
-        });
-      if (CONVERTIBLE_EXTENSIONS.includes(path.extname(depot.nom).toLowerCase())) {
-        const resultat = await archiverEtConvertir(bibliotheque, depot.nom, depot.clair, (original) => noter({ original }));
-        chemin = resultat.chemin;
-        noter({ original: resultat.original, document: chemin });
-      } else {
-        chemin = ecrireSousNomLibre(bibliotheque, depot.nom, depot.clair);
-        noter({ document: chemin });
-      }
+      chemin = await ecrireDepot(dossierTravail, bibliotheque, documentId, depot);
     }
     await apiClient.confirmerRecuperation({ ...compte, documentId });
     marquerDocumentRecupere(dossierTravail, documentId);
@@ -99,7 +79,7 @@ async function recupererDemande(demandeId: string) {
     envoyerAuRenderer('collecte-recuperation-progress', { termine: fichiers.length + echecs.length, total });
   }
   if (echecs.length && !fichiers.length) throw new ErreurMetier(echecs.join('\n'));
-  // Everything was brought in: a failed read of the case header does not turn that into a failure.
+  // What was brought in stays: a failed read of the case header does not turn that into a failure.
   const dossierNom = await apiClient
     .getDossier({ ...compte, dossierId })
     .then((d: any) => (typeof d?.nom === 'string' ? d.nom : ''))
@@ -128,6 +108,37 @@ async function telechargerDepot(piece: any, compte: Awaited<ReturnType<typeof ex
     throw new ErreurMetier(MESSAGES_RECUPERATION.indechiffrable(nomAnnonce));
   });
   return { nom: nomFichierDepose(nomAnnonce), clair };
+}
+
+/**
+ * The library file an interrupted run wrote for the deposit, taken as it stands; without one, the
+ * original it left alone is removed, so the deposit is written afresh under the same free names.
+ */
+function reprendreEcriture(dossierTravail: string, bibliotheque: string, documentId: string): string | null {
+  const laisse = getEcritureEnCours(dossierTravail, documentId);
+  const document = laisse?.document ? cheminLaisse(bibliotheque, dossierTravail, laisse.document) : null;
+  if (document !== null && fs.existsSync(document)) return document;
+  const original = laisse?.original ? cheminLaisse(bibliotheque, dossierTravail, laisse.original) : null;
+  if (original !== null) fs.rmSync(original, { force: true });
+  return null;
+}
+
+/** Writes the plaintext into the library, noting each file as soon as it exists; answers the library file. */
+async function ecrireDepot(dossierTravail: string, bibliotheque: string, documentId: string, { nom, clair }: { nom: string; clair: Uint8Array }): Promise<string> {
+  const { archiverEtConvertir, CONVERTIBLE_EXTENSIONS, ecrireSousNomLibre } = await chargerConversion();
+  const noter = (original: string | null, document?: string) =>
+    noterEcritureEnCours(dossierTravail, documentId, {
+      ...(original ? { original: relatifDe(dossierTravail, original) } : {}),
+      ...(document ? { document: relatifDe(dossierTravail, document) } : {}),
+    });
+  if (!CONVERTIBLE_EXTENSIONS.includes(path.extname(nom).toLowerCase())) {
+    const chemin = ecrireSousNomLibre(bibliotheque, nom, clair);
+    noter(null, chemin);
+    return chemin;
+  }
+  const { chemin, original } = await archiverEtConvertir(bibliotheque, nom, clair, (archive) => noter(archive));
+  noter(original, chemin);
+  return chemin;
 }
 
 /** A path noted by an earlier run, only when it lies inside the library. */
