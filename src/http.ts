@@ -63,9 +63,13 @@ export const MESSAGES_RESEAU = {
 
 /** The cause of a failure in a few words, for messages that name a file rather than the peer. */
 export function causeReseau(erreur: ErreurReseau, limite: number): string {
-  if (erreur.sorte === 'taille') return CAUSES_RESEAU.taille(limite);
-  if (erreur.sorte === 'redirection') return CAUSES_RESEAU.redirection(erreur.statut ?? 0);
-  return CAUSES_RESEAU[erreur.sorte];
+  return texteCause(erreur.sorte, limite, erreur.statut);
+}
+
+function texteCause(sorte: SorteEchecReseau, limite: number, statut = 0): string {
+  if (sorte === 'taille') return CAUSES_RESEAU.taille(limite);
+  if (sorte === 'redirection') return CAUSES_RESEAU.redirection(statut);
+  return CAUSES_RESEAU[sorte];
 }
 
 export interface ReponseLue {
@@ -98,7 +102,7 @@ export async function recevoir(adresse: string | URL, requete: RequeteHttp, opti
   };
   const total = options.delais.total === undefined ? null : setTimeout(abandonner, options.delais.total);
   const echec = (sorte: Exclude<SorteEchecReseau, 'injoignable'>, statut?: number, cause?: unknown) =>
-    new ErreurReseau(MESSAGES_RESEAU.echec(options.service, sorte === 'taille' ? CAUSES_RESEAU.taille(options.limite) : sorte === 'redirection' ? CAUSES_RESEAU.redirection(statut ?? 0) : CAUSES_RESEAU[sorte]), sorte, statut, { cause });
+    new ErreurReseau(MESSAGES_RESEAU.echec(options.service, texteCause(sorte, options.limite, statut)), sorte, statut, { cause });
   const traduire = (erreur: unknown): unknown => {
     if (depasse) return echec('delai');
     if (!(erreur instanceof TypeError)) return erreur;
