@@ -32,7 +32,7 @@ export interface ServeurHostile {
   /** How many bytes the endless bodies sent before the client closed. */
   envoyes: number[];
   conduite: Conduite;
-  /** The answer given once a same-origin redirect was followed, and to any request when `conduite` is null-like. */
+  /** The answer given once a same-origin redirect was followed. */
   normale: { statut: number; corps: string | Buffer };
   fermer(): Promise<void>;
 }
