@@ -6,13 +6,14 @@ import * as coffre from '../shell/coffre';
 import { versionApplication } from '../shell/application';
 import { enregistrerFichier } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
-import { adressesDepuisEnvironnement, creerApiClient } from '../src/collecte/apiClient';
+import { adressesDepuisEnvironnement, creerApiClient, MESSAGE_INJOIGNABLE } from '../src/collecte/apiClient';
 import { getAssociation } from '../src/collecte/associationFile';
 import { loadKeys, MESSAGES_CLES, verifierMotDePasseRecovery } from '../src/collecte/cles';
 import { exigerCompteCollecte, installerCompte, lireCompte, machineIdDuPoste } from '../src/collecte/compte';
 import { ecrireReglagesCollecte, lireReglagesCollecte as lireReglages } from '../src/collecte/reglages';
 import { verifierMessageSupport } from '../src/collecte/support';
 import { ErreurMetier } from '../src/erreur';
+import { ErreurReseau } from '../src/http';
 import { estObjet } from '../src/magasinJson';
 import { getCompteCollectePath, getKeysStorePath, getReglagesCollectePath } from './chemins';
 import { dossierTravailActif, essayer } from './resultat';
@@ -26,18 +27,15 @@ const chargerCrypto = () => import('../src/collecte/crypto');
 export const exigerCompte = () => exigerCompteCollecte(getCompteCollectePath(), coffre);
 export const lireReglagesCollecte = () => lireReglages(getReglagesCollectePath());
 
-export const MESSAGE_INJOIGNABLE = 'Le serveur Collecte est injoignable. Vérifiez la connexion à Internet, puis réessayez.';
+export { MESSAGE_INJOIGNABLE };
 
-/** Like `essayer`, with a failure to reach the service told in plain words. */
+/** Like `essayer`, with the system cause of a failed exchange with the service kept in the log. */
 export const essayerCollecte = (operation: () => unknown) =>
   essayer(() =>
     Promise.resolve()
       .then(operation)
       .catch((erreur: unknown) => {
-        if (erreur instanceof TypeError && erreur.message === 'fetch failed') {
-          console.error('Serveur Collecte injoignable :', (erreur.cause as Error | undefined)?.message ?? erreur.message);
-          throw new ErreurMetier(MESSAGE_INJOIGNABLE);
-        }
+        if (erreur instanceof ErreurReseau) console.error(`${erreur.message} —`, (erreur.cause as Error | undefined)?.cause ?? erreur.cause ?? erreur.sorte);
         throw erreur;
       }),
   );

@@ -24,6 +24,8 @@ import {
   type MetadonneesDocument,
 } from '../src/collecte/espaceClient';
 import { ErreurMetier } from '../src/erreur';
+import { causeStockage, SERVICE_STOCKAGE } from '../src/collecte/telechargement';
+import { DELAIS_JSON, ErreurReseau, LIMITE_JSON, lireTexte } from '../src/http';
 import { estObjet } from '../src/magasinJson';
 import { apiClient, essayerCollecte, exigerCompte } from './collecte';
 import { getAssociationCourante, preparerDossierDistant } from './demandesCollecte';
@@ -258,14 +260,18 @@ export async function envoyerDocuments({ credentials, dossierTravail, bordereauN
   }
 }
 
-/** A plain PUT of the ciphertext: https or this workstation only, no account header, no redirect. */
+/** A plain PUT of the ciphertext: https or this workstation only, no account header, no redirect elsewhere. */
 async function televerser(adresse: string, octets: Uint8Array, nom: string): Promise<void> {
-  const reponse = await fetch(adresseSure(adresse, 'de stockage'), {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/octet-stream' },
-    body: Buffer.from(octets),
-    redirect: 'error',
+  // The answer's headers come only once the body is sent: their delay grows with the size (50 Ko/s at worst).
+  const delais = { ...DELAIS_JSON, enTetes: DELAIS_JSON.enTetes + Math.ceil(octets.length / 50), total: undefined };
+  const { statut } = await lireTexte(
+    adresseSure(adresse, 'de stockage'),
+    { method: 'PUT', headers: { 'Content-Type': 'application/octet-stream' }, body: new Uint8Array(octets) },
+    { service: SERVICE_STOCKAGE, limite: LIMITE_JSON, delais },
+  ).catch((erreur: unknown) => {
+    if (!(erreur instanceof ErreurReseau)) throw erreur;
+    if (erreur.sorte === 'redirection') throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.televersement(nom, erreur.statut ?? 0));
+    throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.televersementInterrompu(nom, causeStockage(erreur, LIMITE_JSON)), { cause: erreur });
   });
-  await reponse.body?.cancel();
-  if (reponse.status < 200 || reponse.status > 299) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.televersement(nom, reponse.status));
+  if (statut < 200 || statut > 299) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.televersement(nom, statut));
 }

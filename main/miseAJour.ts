@@ -4,7 +4,7 @@ import { construction, estInstallee, versionApplication } from '../shell/applica
 import { dossierDonnees } from '../shell/donnees';
 import { creerServiceMiseAJour } from '../shell/misesAJour';
 import { gerer } from '../shell/registre';
-import { creerMiseAJour } from '../src/miseAJour';
+import { clientHttpMiseAJour, creerMiseAJour } from '../src/miseAJour';
 
 export const miseAJour = creerMiseAJour({
   versionActuelle: versionApplication,
@@ -12,7 +12,7 @@ export const miseAJour = creerMiseAJour({
   chargerService: (signaler) => {
     if (!construction.flux || !construction.clePublique) throw new Error("la configuration de construction ne donne pas l'adresse du flux et sa clé publique.");
     return creerServiceMiseAJour(
-      { flux: construction.flux, clePublique: construction.clePublique, versionActuelle: versionApplication, dossier: path.join(dossierDonnees(), 'mises-a-jour') },
+      { flux: construction.flux, clePublique: construction.clePublique, versionActuelle: versionApplication, dossier: path.join(dossierDonnees(), 'mises-a-jour'), http: clientHttpMiseAJour() },
       signaler,
     );
   },

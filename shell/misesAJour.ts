@@ -27,6 +27,18 @@ export interface OptionsServiceMiseAJour {
   versionActuelle: string;
   /** Private folder of the downloads; emptied before each download. */
   dossier: string;
+  http: ClientHttpMiseAJour;
+}
+
+/**
+ * The application's HTTP client, given by the caller: redirects, size and time limits are its own,
+ * and its failures already say their cause.
+ */
+export interface ClientHttpMiseAJour {
+  /** The whole answer as text, at most `limite` bytes. */
+  texte(adresse: URL, entetes: Record<string, string>, limite: number): Promise<{ statut: number; texte: string }>;
+  /** The body piece by piece, at most `limite` bytes, once `avant` accepted the status (it throws otherwise). */
+  recevoir(adresse: URL, limite: number, avant: (statut: number) => void, morceau: (octets: Uint8Array) => void): Promise<void>;
 }
 
 export interface ServiceMiseAJour {
@@ -36,7 +48,8 @@ export interface ServiceMiseAJour {
   quitterEtInstaller(): void;
 }
 
-const DELAI_MANIFESTE_MS = 30_000;
+/** A manifest names one file: a few hundred bytes. */
+const LIMITE_MANIFESTE = 1024 * 1024;
 
 /** Builds the service; throws when the feed address or the public key cannot be used. */
 export function creerServiceMiseAJour(options: OptionsServiceMiseAJour, signaler: (evenement: EvenementMiseAJour) => void): ServiceMiseAJour {
@@ -59,7 +72,7 @@ export function creerServiceMiseAJour(options: OptionsServiceMiseAJour, signaler
       signaler({ type: 'verification' });
       let manifeste: Manifeste | null;
       try {
-        manifeste = await lireManifeste(adresseManifeste, cle);
+        manifeste = await lireManifeste(adresseManifeste, cle, options.http);
       } catch (erreur) {
         signaler({ type: 'echec', message: texteErreur(erreur) });
         throw erreur;
@@ -71,7 +84,7 @@ export function creerServiceMiseAJour(options: OptionsServiceMiseAJour, signaler
       signaler({ type: 'disponible', version: manifeste.version });
       if (telechargement || prete?.version === manifeste.version) return;
       const version = manifeste.version;
-      telechargement = telechargerFichier(manifeste.fichier, options.dossier, (pourcent) => signaler({ type: 'progression', pourcent }))
+      telechargement = telechargerFichier(manifeste.fichier, options.dossier, options.http, (pourcent) => signaler({ type: 'progression', pourcent }))
         .then((chemin) => {
           prete = { version, chemin };
           signaler({ type: 'telechargee', version });
@@ -123,13 +136,13 @@ interface Manifeste {
 }
 
 /** The verified manifest, or null when the feed has published nothing yet (HTTP 404). */
-async function lireManifeste(adresse: URL, cle: crypto.KeyObject): Promise<Manifeste | null> {
-  const reponse = await fetch(adresse, { signal: AbortSignal.timeout(DELAI_MANIFESTE_MS), headers: { 'cache-control': 'no-cache' } });
-  if (reponse.status === 404) return null;
-  if (!reponse.ok) throw new Error(`Le serveur de mises à jour a répondu ${reponse.status}.`);
+async function lireManifeste(adresse: URL, cle: crypto.KeyObject, http: ClientHttpMiseAJour): Promise<Manifeste | null> {
+  const reponse = await http.texte(adresse, { 'cache-control': 'no-cache' }, LIMITE_MANIFESTE);
+  if (reponse.statut === 404) return null;
+  if (reponse.statut < 200 || reponse.statut > 299) throw new Error(`Le serveur de mises à jour a répondu ${reponse.statut}.`);
   let contenu: unknown;
   try {
-    contenu = JSON.parse(await reponse.text());
+    contenu = JSON.parse(reponse.texte);
   } catch {
     throw new Error("Le manifeste de mise à jour n'est pas un JSON valide.");
   }
@@ -176,24 +189,23 @@ function lireVersion(texte: string): { noyau: number[]; pre: string[] } | null {
 // --- Download ---
 
 /** Downloads into the private folder, checks the size and SHA-512; answers the verified file's path. */
-async function telechargerFichier(fichier: Fichier, dossier: string, progression: (pourcent: number) => void): Promise<string> {
+async function telechargerFichier(fichier: Fichier, dossier: string, http: ClientHttpMiseAJour, progression: (pourcent: number) => void): Promise<string> {
   fs.rmSync(dossier, { recursive: true, force: true });
   fs.mkdirSync(dossier, { recursive: true, mode: 0o700 });
   const chemin = path.join(dossier, nomInstallateur(fichier.url));
   const partiel = `${chemin}.partiel`;
   try {
-    const reponse = await fetch(fichier.url);
-    if (!reponse.ok || !reponse.body) throw new Error(`Le téléchargement de la mise à jour a échoué (${reponse.status}).`);
     const empreinte = crypto.createHash('sha512');
-    const lecteur = reponse.body.getReader();
     const sortie = fs.openSync(partiel, 'w', 0o700);
     let recus = 0;
     let dernier = -1;
     try {
-      for (let lu = await lecteur.read(); !lu.done; lu = await lecteur.read()) {
-        const morceau = lu.value;
+      const refuser = (statut: number) => {
+        if (statut < 200 || statut > 299) throw new Error(`Le téléchargement de la mise à jour a échoué (${statut}).`);
+      };
+      // The declared size is the ceiling: a longer body is cut short by the client.
+      await http.recevoir(fichier.url, fichier.taille, refuser, (morceau) => {
         recus += morceau.length;
-        if (recus > fichier.taille) throw new Error('Le fichier de mise à jour dépasse la taille annoncée.');
         empreinte.update(morceau);
         fs.writeSync(sortie, morceau);
         const pourcent = (recus / fichier.taille) * 100;
@@ -201,11 +213,8 @@ async function telechargerFichier(fichier: Fichier, dossier: string, progression
           dernier = Math.floor(pourcent);
           progression(pourcent);
         }
-      }
+      });
       fs.fsyncSync(sortie);
-    } catch (erreur) {
-      void lecteur.cancel().catch(() => {});
-      throw erreur;
     } finally {
       fs.closeSync(sortie);
     }
@@ -239,7 +248,6 @@ function lancerInstallateur(chemin: string, args: string[]): void {
 /** The message with its network cause (fetch hides the system code in `cause`). */
 function texteErreur(erreur: unknown): string {
   if (!(erreur instanceof Error)) return String(erreur);
-  if (erreur.name === 'TimeoutError') return `ETIMEDOUT : ${erreur.message}`;
   const cause = erreur.cause instanceof Error ? erreur.cause : null;
   if (!cause) return erreur.message;
   const code = 'code' in cause ? String(cause.code) : '';

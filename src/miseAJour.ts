@@ -1,4 +1,6 @@
-// Application updates: the state the page shows, kept over the events of the update service.
+// Application updates: the state the page shows, kept over the events of the update service, and
+// the HTTP client that service is given.
+import { causeReseau, DELAIS_FICHIER, DELAIS_JSON, ErreurReseau, lireTexte, recevoir, type DelaisHttp } from './http';
 
 export type Etat = 'inactif' | 'verification' | 'telechargement' | 'a-jour' | 'prete';
 
@@ -37,6 +39,9 @@ export const INTERVALLE_VERIFICATION_MS = 4 * 60 * 60 * 1000;
 
 export const MESSAGE_HORS_LIGNE = 'Impossible de joindre le serveur de mises à jour (connexion indisponible).';
 export const MESSAGE_ECHEC = 'La recherche de mise à jour a échoué.';
+const PREFIXE_ECHEC_RESEAU = 'La recherche de mise à jour a échoué : ';
+export const messageEchecReseau = (cause: string) => `${PREFIXE_ECHEC_RESEAU}${cause}.`;
+export const SERVICE_MISE_A_JOUR = 'le serveur de mises à jour';
 
 const ETAT_INITIAL: EtatMiseAJour = { etat: 'inactif', version: null, progression: null, erreur: null };
 
@@ -112,6 +117,31 @@ export function changementPour(evenement: EvenementService, etat: EtatMiseAJour)
 
 /** The user's message for a failure of the update service. */
 export function messageErreur(texte: string): string {
-  if (/ENOTFOUND|ECONNREFUSED|ETIMEDOUT|ENETUNREACH|net::|offline/i.test(texte)) return MESSAGE_HORS_LIGNE;
+  if (/ENOTFOUND|ECONNREFUSED|ETIMEDOUT|ENETUNREACH|net::|offline|injoignable/i.test(texte)) return MESSAGE_HORS_LIGNE;
+  // The HTTP client's failures already say their cause in French.
+  if (texte.startsWith(PREFIXE_ECHEC_RESEAU)) return texte;
   return MESSAGE_ECHEC;
+}
+
+/**
+ * What the update service is given to reach its feed: the HTTP client of the application, its
+ * failures put in the words of the update state. `delais` are shorter in tests.
+ */
+export function clientHttpMiseAJour(delais: { manifeste: DelaisHttp; fichier: DelaisHttp } = { manifeste: DELAIS_JSON, fichier: DELAIS_FICHIER }) {
+  const traduire =
+    (limite: number, tropLong: string | null) =>
+    (erreur: unknown): never => {
+      if (!(erreur instanceof ErreurReseau) || erreur.sorte === 'injoignable') throw erreur;
+      if (erreur.sorte === 'taille' && tropLong) throw new Error(tropLong);
+      throw new Error(messageEchecReseau(causeReseau(erreur, limite)));
+    };
+  return {
+    texte: (adresse: URL, entetes: Record<string, string>, limite: number) =>
+      lireTexte(adresse, { headers: entetes }, { service: SERVICE_MISE_A_JOUR, limite, delais: delais.manifeste }).catch(traduire(limite, null)),
+    recevoir: (adresse: URL, limite: number, avant: (statut: number) => void, morceau: (octets: Uint8Array) => void) =>
+      recevoir(adresse, {}, { service: SERVICE_MISE_A_JOUR, limite, delais: delais.fichier }, { avant: (statut) => (avant(statut), true), morceau }).then(
+        () => undefined,
+        traduire(limite, 'Le fichier de mise à jour dépasse la taille annoncée.'),
+      ),
+  };
 }

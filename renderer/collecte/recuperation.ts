@@ -37,5 +37,7 @@ export async function recupererDemande(demandeId: string, bouton: HTMLButtonElem
     window.alert(r.error || 'La récupération a échoué.');
     return;
   }
+  // Some deposits could not be brought in: what is left, named, before the list shows it.
+  if (typeof r.resume === 'string' && r.resume !== '') window.alert(r.resume);
   await appelerPage('refreshDemandesList');
 }

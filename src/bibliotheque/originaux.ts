@@ -2,6 +2,7 @@
 // product remembers the originals it comes from, so an intermediate state is never archived.
 import fs from 'node:fs';
 import path from 'node:path';
+import { ecrireNouveauFichier } from '../magasinJson';
 import { cheminLibre, maintenant } from '../nomsFichiers';
 import { invaliderTag } from './caviardage';
 import { DOSSIER_EXCLUS, DOSSIER_ORIGINAUX } from './constantes';
@@ -82,14 +83,27 @@ export function preserverOriginal(dossierTravail: string, relatif: unknown): str
   const meta = charger(dossierTravail);
   const existants = originauxDe(enregistrementDe(meta, document.relatif));
   if (existants) return existants;
-  const copie = cheminLibre(dossierOriginaux(dossierTravail), path.basename(document.chemin));
-  fs.copyFileSync(document.chemin, copie, fs.constants.COPYFILE_EXCL);
+  const copie = copierSousNomLibre(document.chemin, dossierOriginaux(dossierTravail));
   const enregistrement = enregistrementAssure(meta, document.relatif);
   assurerIdentite(enregistrement, document.relatif);
   const fichiers = [relatifDe(dossierTravail, copie)];
   enregistrement.original = { fichiers, le: maintenant() };
   sauver(dossierTravail, meta);
   return fichiers;
+}
+
+/** A copy under the free name in `dossier`, through a temporary file flushed to the disk first: never a half copy under that name. */
+function copierSousNomLibre(source: string, dossier: string): string {
+  for (;;) {
+    const copie = cheminLibre(dossier, path.basename(source));
+    try {
+      ecrireNouveauFichier(copie, (temporaire) => fs.copyFileSync(source, temporaire));
+      return copie;
+    } catch (erreur) {
+      // Taken between the choice and the publication: the next free name.
+      if ((erreur as NodeJS.ErrnoException).code !== 'EEXIST') throw erreur;
+    }
+  }
 }
 
 /** Record upkeep after an in-place edit: the redaction is to be redone and the fingerprint renewed. */

@@ -1,6 +1,7 @@
 // The one speaker of the collection service's JSON interface: base addresses, routes, answers
 // turned into parsed bodies or French errors, and the client-portal links. Keeps nothing between calls.
 import { ErreurMetier } from '../erreur';
+import { DELAIS_JSON, LIMITE_JSON, lireTexte, MESSAGES_RESEAU, type DelaisHttp, type ReponseLue, type RequeteHttp } from '../http';
 import { estObjet } from '../magasinJson';
 
 /** Build settings: the public addresses used when the environment names none. */
@@ -10,6 +11,10 @@ export const ADRESSES_PUBLIQUES = {
 };
 
 export const MESSAGE_ECHEC_SERVEUR = 'La requête vers le serveur Collecte a échoué.';
+
+/** The peer as the network messages name it. */
+export const SERVICE_COLLECTE = 'le serveur Collecte';
+export const MESSAGE_INJOIGNABLE = MESSAGES_RESEAU.injoignable(SERVICE_COLLECTE);
 
 export interface Identifiants {
   jeton: string;
@@ -52,22 +57,22 @@ export function adresseSure(base: string, role: string): string {
 type Corps = Record<string, unknown>;
 type Avec<T> = Identifiants & T;
 
-export function creerApiClient(adresses: AdressesCollecte) {
+/** `delais` and `limite` bound every answer; tests give shorter ones. */
+export function creerApiClient(adresses: AdressesCollecte, { delais = DELAIS_JSON, limite = LIMITE_JSON }: { delais?: DelaisHttp; limite?: number } = {}) {
   const url = (chemin: string) => adresseSure(adresses.api, 'du serveur Collecte') + chemin;
   const portail = (segment: string, jeton: string) => adresseSure(adresses.portail, 'du portail Collecte') + segment + jeton;
+  const envoyer = async (chemin: string, requete: RequeteHttp) => traiterReponse(await lireTexte(url(chemin), requete, { service: SERVICE_COLLECTE, limite, delais }));
 
   async function appelAuthentifie(methode: string, chemin: string, { jeton, machineId }: Identifiants, corps?: unknown): Promise<any> {
-    const reponse = await fetch(url(chemin), {
+    return envoyer(chemin, {
       method: methode,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}`, 'X-Machine-Id': machineId },
       body: corps === undefined ? undefined : JSON.stringify(corps),
     });
-    return traiterReponse(reponse);
   }
 
   async function poster(chemin: string, corps: unknown): Promise<any> {
-    const reponse = await fetch(url(chemin), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(corps) });
-    return traiterReponse(reponse);
+    return envoyer(chemin, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(corps) });
   }
 
   const get = (chemin: string, id: Identifiants) => appelAuthentifie('GET', chemin, id);
@@ -121,15 +126,14 @@ export function creerApiClient(adresses: AdressesCollecte) {
 export type ApiClient = ReturnType<typeof creerApiClient>;
 
 /** The parsed body of a 2xx answer (null when it holds no JSON), else the service's error. */
-export async function traiterReponse(reponse: Response): Promise<any> {
-  const texte = await reponse.text();
+export function traiterReponse({ statut, texte }: Pick<ReponseLue, 'statut' | 'texte'>): any {
   let corps: unknown = null;
   try {
     corps = texte === '' ? null : JSON.parse(texte);
   } catch {
     corps = null;
   }
-  if (reponse.status < 200 || reponse.status > 299) {
+  if (statut < 200 || statut > 299) {
     const message = estObjet(corps) && typeof corps.message === 'string' ? corps.message : MESSAGE_ECHEC_SERVEUR;
     throw new ErreurService(message, estObjet(corps) && typeof corps.code === 'string' ? corps.code : undefined);
   }

@@ -61,8 +61,33 @@ export function marquerDocumentRecupere(dossierTravail: string, documentId: stri
   const association = exigerAssociation(dossierTravail);
   const liste = Array.isArray(association.documentsRecuperes) ? association.documentsRecuperes : [];
   association.documentsRecuperes = liste.includes(documentId) ? liste : [...liste, documentId];
+  if (estObjet(association.ecrituresEnCours)) delete association.ecrituresEnCours[documentId];
   ecrireJson(fichier(dossierTravail), association);
   return association;
+}
+
+/**
+ * Files written for a deposit whose retrieval is not marked yet (paths below the working folder, "/"
+ * separators): what a retried retrieval finds of an interrupted one.
+ */
+export interface EcritureEnCours {
+  original?: string;
+  document?: string;
+}
+
+export function getEcritureEnCours(dossierTravail: string, documentId: string): EcritureEnCours | null {
+  const ecritures = getAssociation(dossierTravail)?.ecrituresEnCours;
+  const ecriture = estObjet(ecritures) ? ecritures[documentId] : undefined;
+  if (!estObjet(ecriture)) return null;
+  const texte = (valeur: unknown) => (typeof valeur === 'string' && valeur !== '' ? valeur : undefined);
+  return { original: texte(ecriture.original), document: texte(ecriture.document) };
+}
+
+/** Replaces what is noted as written for the deposit. */
+export function noterEcritureEnCours(dossierTravail: string, documentId: string, ecriture: EcritureEnCours): void {
+  const association = exigerAssociation(dossierTravail);
+  association.ecrituresEnCours = { ...(estObjet(association.ecrituresEnCours) ? association.ecrituresEnCours : {}), [documentId]: ecriture };
+  ecrireJson(fichier(dossierTravail), association);
 }
 
 export function getEspaceClient(dossierTravail: string): SuiviEspaceClient {

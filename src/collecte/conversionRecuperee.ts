@@ -50,11 +50,15 @@ export interface ResultatArchivage {
   converti: boolean;
 }
 
-/** Archives the plaintext in the originals folder and brings a PDF into the library; on a failed conversion, the raw file. */
-export async function archiverEtConvertir(bibliotheque: string, nomFichier: string, octets: Uint8Array): Promise<ResultatArchivage> {
+/**
+ * Archives the plaintext in the originals folder and brings a PDF into the library; on a failed
+ * conversion, the raw file. `archive` is told the original's path as soon as it is written.
+ */
+export async function archiverEtConvertir(bibliotheque: string, nomFichier: string, octets: Uint8Array, archive: (original: string) => void = () => {}): Promise<ResultatArchivage> {
   const originaux = path.join(bibliotheque, DOSSIER_ORIGINAUX);
   fs.mkdirSync(originaux, { recursive: true });
   const original = ecrireSousNomLibre(originaux, nomFichier, octets);
+  archive(original);
   try {
     const chemin =
       path.extname(nomFichier).toLowerCase() === '.txt'

@@ -22,6 +22,7 @@ export const MESSAGES_ESPACE_CLIENT = {
   pasUnFichier: (nom: string) => `« ${nom} » n'est pas un fichier.`,
   tropGrand: (nom: string) => `« ${nom} » dépasse la taille maximale d'envoi (500 Mo).`,
   televersement: (nom: string, statut: number) => `Le téléversement de « ${nom} » a échoué (${statut}).`,
+  televersementInterrompu: (nom: string, cause: string) => `Le téléversement de « ${nom} » a échoué : ${cause}.`,
   empreinteChangee: "Le code de vérification de l'espace de votre client a changé. Vérifiez-le avec lui avant d'envoyer.",
   aucuneAttente: 'Aucun envoi en attente pour ce dossier.',
   attenteNonActive: "Le client n'a pas encore activé son espace sécurisé.",

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MESSAGE_INJOIGNABLE } from '../../main/collecte';
 import { demarrerCollecteLocale, type CollecteLocale } from '../../tools/collecte-locale/service';
 import { ouvrirPage } from '../outils/page';
+import { demarrerServeurHostile } from '../outils/serveurHostile';
 import { sessionTrousseau, type SessionTrousseau } from '../outils/trousseau';
 
 let trousseau: SessionTrousseau;
@@ -175,7 +176,7 @@ describe('dans l’ordre d’un premier usage', () => {
     expect(await bridge('annulerPieceCollecte', demandeId, 'inconnue')).toEqual({ ok: false, error: 'Pièce introuvable.' });
   });
 
-  test('les dépôts du client, récupérés et déchiffrés dans la bibliothèque : un téléchargement refusé au milieu, puis la reprise', async () => {
+  test('les dépôts du client, récupérés et déchiffrés dans la bibliothèque : un téléchargement refusé au milieu, nommé et passé, puis la reprise', async () => {
     const pdf = await PDFDocument.create();
     pdf.addPage([200, 200]);
     const octetsPdf = Buffer.from(await pdf.save());
@@ -199,23 +200,24 @@ describe('dans l’ordre d’un premier usage', () => {
     const boites = ouverte.boites.length;
     await bouton.click();
     await expect.poll(() => ouverte.boites.length).toBe(boites + 1);
-    expect(ouverte.boites.at(-1)).toBe('Téléchargement de "../../../Documents/.avis impôt.txt" échoué (403).');
-    expect(await bouton.isVisible()).toBe(true);
+    expect(ouverte.boites.at(-1)).toBe('2 pièce(s) récupérée(s). Reste(nt) à récupérer :\nTéléchargement de « ../../../Documents/.avis impôt.txt » échoué (403).');
+    // The list shows what is left: one piece, its button back.
+    await expect.poll(() => page().locator('[data-action="recuperer"]').getAttribute('data-total-a-recuperer')).toBe('1');
     expect(await page().locator('.recuperation-progression').count()).toBe(0);
     expect(fs.readFileSync(bibliotheque('bulletins.pdf'))).toEqual(octetsPdf);
-    expect(liaison().documentsRecuperes).toEqual([documents[0]]);
+    expect(liaison().documentsRecuperes).toEqual([documents[0], documents[2]]);
 
     await test_('stockage-refus', { documentId: documents[1] });
     await page().evaluate(() => {
       (window as any).progression = [];
       window.orvanel.onRecuperationProgress((p) => (window as any).progression.push(p));
     });
-    await bouton.click();
+    await page().locator('[data-action="recuperer"]').click();
     await expect.poll(() => page().locator('[data-action="recuperer"]').count()).toBe(0);
     expect(ouverte.boites.length).toBe(boites + 1);
-    // The retry takes only what is left: two pieces.
-    expect(await page().evaluate(() => (window as any).progression)).toEqual([{ termine: 0, total: 2 }, { termine: 1, total: 2 }, { termine: 2, total: 2 }]);
-    expect(liaison().documentsRecuperes).toEqual(documents);
+    // The retry takes only what is left: one piece.
+    expect(await page().evaluate(() => (window as any).progression)).toEqual([{ termine: 0, total: 1 }, { termine: 1, total: 1 }]);
+    expect(liaison().documentsRecuperes).toEqual([documents[0], documents[2], documents[1]]);
     expect(service.requetes.filter((r) => r.chemin.startsWith('/stockage/')).map((r) => r.authentifie)).toEqual([false, false, false, false]);
     expect(service.requetes.filter((r) => r.chemin.endsWith('/confirmer-recuperation'))).toHaveLength(3);
 
@@ -350,6 +352,14 @@ describe('dans l’ordre d’un premier usage', () => {
     await page().locator('.demande').first().locator('.demande-email button').click();
     await expect.poll(() => ouverte.boites.at(-1)).toBe("Le service d'envoi des emails est indisponible.");
     expect(await page().locator('.demande').first().locator('.demande-email button').isEnabled()).toBe(true);
+
+    // A connection cut on the automatic e-mail: its cause in French, not the HTTP client's words.
+    await test_('emails-refus', { couper: true });
+    await creerDepuisLeFormulaire('Avis de taxe');
+    await expect.poll(() => ouverte.boites.length).toBe(boites + 3);
+    expect(ouverte.boites.at(-1)).toBe(
+      "La demande est créée, mais l'email n'a pas pu être envoyé au client : La requête vers le serveur Collecte a échoué : connexion interrompue.\nVous pouvez l'envoyer depuis la liste des demandes.",
+    );
     await test_('emails-refus', { refuser: false });
   });
 
@@ -363,6 +373,81 @@ describe('dans l’ordre d’un premier usage', () => {
     expect(fs.readdirSync(bibliotheque()).sort()).toEqual(avant);
     expect(liaison().documentsRecuperes).not.toContain(documentId);
     expect(service.requetes.some((q) => q.chemin === `/documents/${documentId}/confirmer-recuperation`)).toBe(false);
+  });
+
+  test('un stockage hostile : un dépôt trop gros, un autre redirigé ailleurs, nommés et passés ; les autres récupérés, rien livré ailleurs', async () => {
+    const geant = await demarrerServeurHostile('annonce-geante');
+    const redirige = await demarrerServeurHostile('ailleurs');
+    try {
+      const { demande } = await bridge('creerDemandeCollecte', { pieces: [{ libelle: 'Scan' }, { libelle: 'Relevé' }, { libelle: 'Bail' }] });
+      const deposer = (i: number, nomFichier: string, contenu: string) =>
+        test_('depot', { demandeId: demande.id, pieceId: demande.pieces[i].id, nomFichier, contenu: Buffer.from(contenu).toString('base64') }).then((r) => r.documentId as string);
+      const documents = [await deposer(0, 'scan énorme.pdf', '%PDF-1.7 a'), await deposer(1, 'releve.pdf', '%PDF-1.7 b'), await deposer(2, 'bail.pdf', '%PDF-1.7 c')];
+      await test_('telechargement-base', { documentId: documents[0], base: geant.adresse });
+      await test_('telechargement-base', { documentId: documents[1], base: redirige.adresse });
+      const r = await bridge('recupererDemandeCollecte', demande.id);
+      expect(r).toMatchObject({
+        ok: true,
+        fichiers: [bibliotheque('bail.pdf')],
+        nonRecuperes: ['Le document "scan énorme.pdf" dépasse la taille maximale de 500 Mo : il n\'a pas été récupéré.', 'Téléchargement de « releve.pdf » échoué (307).'],
+      });
+      expect(r.resume).toBe(
+        '1 pièce(s) récupérée(s). Reste(nt) à récupérer :\nLe document "scan énorme.pdf" dépasse la taille maximale de 500 Mo : il n\'a pas été récupéré.\nTéléchargement de « releve.pdf » échoué (307).',
+      );
+      expect(liaison().documentsRecuperes).toContain(documents[2]);
+      expect(liaison().documentsRecuperes).not.toContain(documents[0]);
+      expect(fs.existsSync(bibliotheque('scan énorme.pdf'))).toBe(false);
+      // The client gave up on the announced gigabyte at once; the other address never heard of the request.
+      await expect.poll(() => geant.envoyes.length).toBe(1);
+      expect(geant.envoyes[0]).toBeLessThan(64 * 1024 * 1024);
+      expect(redirige.temoin).toEqual([]);
+
+      // Every deposit refused: a failure naming each.
+      await test_('telechargement-base', { documentId: documents[1], base: geant.adresse });
+      expect(await bridge('recupererDemandeCollecte', demande.id)).toEqual({
+        ok: false,
+        error: 'Le document "scan énorme.pdf" dépasse la taille maximale de 500 Mo : il n\'a pas été récupéré.\nLe document "releve.pdf" dépasse la taille maximale de 500 Mo : il n\'a pas été récupéré.',
+      });
+      await test_('telechargement-base', { documentId: documents[0] });
+      await test_('telechargement-base', { documentId: documents[1] });
+    } finally {
+      await geant.fermer();
+      await redirige.fermer();
+    }
+  });
+
+  test('une récupération reprise après une interruption n’écrit rien deux fois : le fichier laissé est repris, l’original seul est refait', async () => {
+    const { demande } = await bridge('creerDemandeCollecte', { pieces: [{ libelle: 'Jugement' }, { libelle: 'Notes' }] });
+    const deposer = (i: number, nomFichier: string, contenu: string) =>
+      test_('depot', { demandeId: demande.id, pieceId: demande.pieces[i].id, nomFichier, contenu: Buffer.from(contenu).toString('base64') }).then((r) => r.documentId as string);
+    const [jugement, notes] = [await deposer(0, 'jugement du 3 mai.pdf', '%PDF-1.7 jugement'), await deposer(1, 'notes du client.txt', 'Rendez-vous le 12.')];
+    // What a run killed after its writes leaves: the first deposit written, not confirmed; the second's original alone.
+    fs.writeFileSync(bibliotheque('jugement du 3 mai.pdf'), '%PDF-1.7 jugement');
+    fs.writeFileSync(bibliotheque('Originaux - Avant traitement', 'notes du client.txt'), 'Rendez-vous le 12.');
+    fs.writeFileSync(
+      path.join(dossier, '.talvoren-collecte.json'),
+      JSON.stringify({
+        ...liaison(),
+        ecrituresEnCours: {
+          [jugement]: { document: 'Bibliothèque/jugement du 3 mai.pdf' },
+          [notes]: { original: 'Bibliothèque/Originaux - Avant traitement/notes du client.txt' },
+          // A hand-edited entry never reaches outside the library.
+          autre: { original: '../dehors.txt' },
+        },
+      }),
+    );
+    const r = await bridge('recupererDemandeCollecte', demande.id);
+    expect(r).toMatchObject({ ok: true, fichiers: [bibliotheque('jugement du 3 mai.pdf'), bibliotheque('notes du client.pdf')] });
+    expect(r.nonRecuperes).toBeUndefined();
+    const noms = fs.readdirSync(bibliotheque());
+    expect(noms.filter((n) => n.startsWith('jugement') || n.startsWith('notes'))).toEqual(expect.arrayContaining(['jugement du 3 mai.pdf', 'notes du client.pdf']));
+    expect(noms.filter((n) => /^(jugement|notes).*\(1\)/.test(n))).toEqual([]);
+    expect(fs.readdirSync(bibliotheque('Originaux - Avant traitement')).filter((n) => n.startsWith('notes'))).toEqual(['notes du client.txt']);
+    // The file taken up was not downloaded again.
+    expect(service.requetes.some((q) => q.chemin === `/stockage/${jugement}`)).toBe(false);
+    expect(liaison().documentsRecuperes).toEqual(expect.arrayContaining([jugement, notes]));
+    expect(Object.keys(liaison().ecrituresEnCours)).toEqual(['autre']);
+    expect(meta().documents['jugement du 3 mai.pdf']).toMatchObject({ libelle: 'Jugement' });
   });
 
   test('service injoignable : la fiche répond, la demande et la suppression échouent sans rien changer sur le poste', async () => {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decryptFile } from '../../src/collecte/crypto';
 import type { CollecteLocale } from '../../tools/collecte-locale/service';
+import { demarrerServeurHostile, type Conduite } from '../outils/serveurHostile';
 import { ouvrirAvecCollecte, type SessionCollecte } from '../outils/collecte';
 
 let session: SessionCollecte;
@@ -210,6 +211,27 @@ describe("de l'invitation au renvoi", () => {
     expect(reponse.error).toMatch(/^L'adresse de stockage « http:\/\/192\.0\.2\.7:8080\/stockage\/obj_[0-9a-f]+ » est refusée/);
     expect(appelsDepuis(avant).at(-1)).toBe('DELETE /envois/env_x');
     expect(liaison().espaceClient.envois).toHaveLength(1);
+  });
+
+  test.each<[Conduite, string]>([
+    ['ailleurs', 'a échoué (307).'],
+    ['coupure', 'a échoué : connexion interrompue.'],
+  ])('un stockage hostile (%s) : le téléversement échoue en clair, rien ne part ailleurs, le brouillon est retiré', async (conduite, fin) => {
+    const hostile = await demarrerServeurHostile(conduite);
+    try {
+      await test_('televersement-base', { base: hostile.adresse });
+      const avant = service.requetes.length;
+      const reponse = await bridge('envoyerAuClient', { bordereauNom: BORDEREAU, fichiers: tous().slice(0, 1), libelle: '' });
+      await test_('televersement-base', {});
+      expect(reponse.ok).toBe(false);
+      expect(reponse.error).toMatch(/^Le téléversement de « .+ » /);
+      expect(reponse.error.endsWith(fin)).toBe(true);
+      expect(hostile.temoin).toEqual([]);
+      expect(appelsDepuis(avant).at(-1)).toBe('DELETE /envois/env_x');
+      expect(liaison().espaceClient.envois).toHaveLength(1);
+    } finally {
+      await hostile.fermer();
+    }
   });
 
   test('un fichier au-delà de 500 Mo refuse tout l’envoi avant le brouillon', async () => {

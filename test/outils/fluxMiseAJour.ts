@@ -10,6 +10,8 @@ export interface Publication {
   /** Values written into the manifest in place of the true ones (signed all the same). */
   taille?: number;
   sha512?: string;
+  /** The file's address written into the manifest, instead of the feed's own. */
+  url?: string;
   /** Signs with another key pair than the build's. */
   autreCle?: boolean;
   /** Changes the manifest after it was signed. */
@@ -66,7 +68,7 @@ export async function demarrerFluxLocal(): Promise<FluxLocal> {
       const signe = {
         version: p.version,
         notes: 'Corrections diverses.',
-        fichiers: [{ url: `fichiers/${encodeURIComponent(nom)}`, taille: p.taille ?? p.contenu.length, sha512: p.sha512 ?? crypto.createHash('sha512').update(p.contenu).digest('base64') }],
+        fichiers: [{ url: p.url ?? `fichiers/${encodeURIComponent(nom)}`, taille: p.taille ?? p.contenu.length, sha512: p.sha512 ?? crypto.createHash('sha512').update(p.contenu).digest('base64') }],
       };
       const signature = crypto.sign(null, Buffer.from(JSON.stringify(signe)), p.autreCle ? autre : privateKey).toString('base64');
       const publie: Record<string, unknown> = { ...signe, signature };

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { comparerVersions, creerServiceMiseAJour } from '../../shell/misesAJour';
-import { creerMiseAJour, MESSAGE_ECHEC, MESSAGE_HORS_LIGNE, type EtatMiseAJourLu } from '../../src/miseAJour';
+import { clientHttpMiseAJour, creerMiseAJour, MESSAGE_ECHEC, MESSAGE_HORS_LIGNE, type EtatMiseAJourLu } from '../../src/miseAJour';
 import { demarrerFluxLocal, type FluxLocal } from '../outils/fluxMiseAJour';
+import { demarrerServeurHostile, type Conduite } from '../outils/serveurHostile';
 
 const VERSION = '1.9.2';
 const INSTALLATEUR = Buffer.from('#!/bin/sh\necho installé\n'.repeat(20_000));
@@ -15,13 +16,15 @@ beforeAll(async () => {
 });
 afterAll(() => flux.fermer());
 
+const DELAIS_COURTS = { enTetes: 300, inactivite: 150, total: 1000 };
+
 function miseAJourSur(adresse: string, clePublique = flux.clePublique) {
   const dossier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-maj-')), 'mises-a-jour');
   const notifies: EtatMiseAJourLu[] = [];
   const module = creerMiseAJour({
     versionActuelle: VERSION,
     installee: true,
-    chargerService: (signaler) => creerServiceMiseAJour({ flux: adresse, clePublique, versionActuelle: VERSION, dossier }, signaler),
+    chargerService: (signaler) => creerServiceMiseAJour({ flux: adresse, clePublique, versionActuelle: VERSION, dossier, http: clientHttpMiseAJour({ manifeste: DELAIS_COURTS, fichier: DELAIS_COURTS }) }, signaler),
   });
   module.initialiser({ notifierRenderer: (etat) => notifies.push(etat) });
   return { module, notifies, dossier };
@@ -108,6 +111,47 @@ describe('vérification sur un flux local', () => {
     expect(await module.verifier()).toMatchObject({ etat: 'inactif', active: false });
     expect(module.installer()).toBe(false);
     expect(notifies).toEqual([]);
+  });
+});
+
+describe('un flux hostile', () => {
+  test.each<[Conduite, string]>([
+    ['ailleurs', 'La recherche de mise à jour a échoué : redirection refusée (307).'],
+    ['annonce-geante', 'La recherche de mise à jour a échoué : réponse trop volumineuse (plus de 1 Mo).'],
+    ['flux-sans-fin', 'La recherche de mise à jour a échoué : réponse trop volumineuse (plus de 1 Mo).'],
+    ['goutte', 'La recherche de mise à jour a échoué : délai dépassé.'],
+    ['coupure', 'La recherche de mise à jour a échoué : connexion interrompue.'],
+  ])('le manifeste %s : abandonné, à jour avec la cause, le processus vit', async (conduite, erreur) => {
+    const hostile = await demarrerServeurHostile(conduite);
+    try {
+      const { module } = miseAJourSur(`${hostile.adresse}/`);
+      expect(await module.verifier()).toMatchObject({ etat: 'a-jour', erreur });
+      expect(hostile.temoin).toEqual([]);
+    } finally {
+      await hostile.fermer();
+    }
+  });
+
+  test.each<[Conduite, string]>([
+    ['ailleurs', 'La recherche de mise à jour a échoué : redirection refusée (307).'],
+    ['flux-sans-fin', MESSAGE_ECHEC],
+    ['goutte', 'La recherche de mise à jour a échoué : délai dépassé.'],
+    ['coupure-corps', 'La recherche de mise à jour a échoué : connexion interrompue.'],
+  ])('le fichier %s : le téléchargement est abandonné, rien ne reste, et la vérification suivante a lieu', async (conduite, erreur) => {
+    const hostile = await demarrerServeurHostile(conduite);
+    try {
+      flux.publier({ version: '3.0.0', contenu: INSTALLATEUR, url: `${hostile.adresse}/fichiers/orvanel-3.0.0.run` });
+      const { module, dossier } = miseAJourSur(flux.adresse);
+      expect(await module.verifier()).toMatchObject({ etat: 'telechargement', version: '3.0.0' });
+      expect(await finDuTelechargement(module)).toMatchObject({ etat: 'a-jour', erreur });
+      expect(fs.existsSync(dossier)).toBe(false);
+      expect(hostile.temoin).toEqual([]);
+      const avant = flux.requetes.length;
+      await module.verifier();
+      expect(flux.requetes.slice(avant)).toEqual(['/latest.json']);
+    } finally {
+      await hostile.fermer();
+    }
   });
 });
 

@@ -40,7 +40,7 @@ export interface CollecteLocale {
   fermer(): Promise<void>;
 }
 
-type Reponse = { statut: number; corps?: unknown; octets?: Uint8Array };
+type Reponse = { statut: number; corps?: unknown; octets?: Uint8Array; couper?: true };
 type Route = (p: Record<string, string>, corps: any, compte: Compte | null) => Reponse | Promise<Reponse>;
 
 const ok = (corps?: unknown): Reponse => ({ statut: 200, corps: corps ?? null });
@@ -58,10 +58,14 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
   /** Storage keys answered with this status instead of their bytes. */
   const refusStockage = new Map<string, number>();
   let emailsRefuses = false;
+  /** The e-mail sendings have their connection cut instead of an answer. */
+  let emailsCoupes = false;
   /** The upload after this many accepted ones is answered with this status, once. */
   let refusTeleversement: { apres: number; statut: number } | null = null;
   /** Where upload addresses point, when not at this service's own storage. */
   let baseTeleversement: string | null = null;
+  /** Documents whose download address points elsewhere than this service's own storage. */
+  const basesTelechargement = new Map<string, string>();
   const requetes: Requete[] = [];
   let adresse = '';
 
@@ -153,7 +157,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
       const { entitesChiffrees, ...ids } = dossier.entites;
       return ok({ email: dossier.portail.email, ...ids, contenu: await dechiffrerEntitesPortail(entitesChiffrees, dossier.portail.email, dossier.cleServeur, dossier.id) });
     },
-    'POST /test/emails-refus': (_p, corps) => ((emailsRefuses = corps?.refuser === true), ok(null)),
+    'POST /test/emails-refus': (_p, corps) => ((emailsRefuses = corps?.refuser === true), (emailsCoupes = corps?.couper === true), ok(null)),
     'POST /test/stockage-alterer': (_p, corps) => {
       const octets = stockage.get(corps?.documentId);
       if (!octets) return erreur(404, 'Fichier introuvable.', 'introuvable');
@@ -171,6 +175,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
       return ok({ activation: dossier.activation, privateKey: Buffer.from(paire.privateKey).toString('base64') });
     },
     'POST /test/televersement-base': (_p, corps) => ((baseTeleversement = typeof corps?.base === 'string' ? corps.base : null), ok(null)),
+    'POST /test/telechargement-base': (_p, corps) => (typeof corps?.base === 'string' ? basesTelechargement.set(corps.documentId, corps.base) : basesTelechargement.delete(corps?.documentId), ok(null)),
     'POST /test/televersement-refus': (_p, corps) => ((refusTeleversement = corps?.statut ? { apres: corps.apres ?? 0, statut: corps.statut } : null), ok(null)),
     // A sending whole, as stored: encrypted metadata, documents and their stored bytes.
     'GET /test/envois/:envoiId': (p) => {
@@ -232,6 +237,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
       const demande = demandeDe(compte, p.demandeId);
       if (!demande) return erreur(404, 'Demande introuvable.', 'introuvable');
       if (emailsRefuses) return erreur(502, "Le service d'envoi des emails est indisponible.", 'email');
+      if (emailsCoupes) return { statut: 0, couper: true };
       demande.dernierEnvoiEmail = new Date().toISOString();
       return ok({ envoyeLe: demande.dernierEnvoiEmail });
     },
@@ -240,7 +246,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
     'GET /documents/:documentId/download-url': (p, _c, compte) => {
       const document = documents.get(p.documentId);
       if (!document || !dossierDe(compte, document.dossierId)) return erreur(404, 'Document introuvable.', 'introuvable');
-      return ok({ downloadUrl: `${adresse}/stockage/${document.id}`, nomFichier: document.nomFichier, encapsulatedKey: document.encapsulatedKey });
+      return ok({ downloadUrl: `${basesTelechargement.get(document.id) ?? adresse}/stockage/${document.id}`, nomFichier: document.nomFichier, encapsulatedKey: document.encapsulatedKey });
     },
     'POST /documents/:documentId/confirmer-recuperation': (p, _c, compte) => {
       const document = documents.get(p.documentId);
@@ -369,8 +375,10 @@ function chercher(table: Record<string, Route>, methode: string, chemin: string)
   return null;
 }
 
-function envoyer(reponse: http.ServerResponse, { statut, corps, octets }: Reponse): void {
-  if (octets) {
+function envoyer(reponse: http.ServerResponse, { statut, corps, octets, couper }: Reponse): void {
+  if (couper) {
+    reponse.socket?.destroy();
+  } else if (octets) {
     reponse.writeHead(statut, { 'Content-Type': 'application/octet-stream' }).end(Buffer.from(octets));
   } else {
     reponse.writeHead(statut, { 'Content-Type': 'application/json; charset=utf-8' }).end(corps === null || corps === undefined ? '' : JSON.stringify(corps));

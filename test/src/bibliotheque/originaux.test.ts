@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listerDocuments } from '../../../src/bibliotheque/listage';
 import { charger, sauver } from '../../../src/bibliotheque/magasin';
 import { etiqueterDocument } from '../../../src/bibliotheque/operations';
@@ -103,6 +103,40 @@ describe('in-place edits and derived documents', () => {
     expect(fs.readFileSync(dansBibliotheque(dossier, `${ORIG}/Relevé.pdf`), 'utf8')).toBe('v1');
     expect(enregistrement('Banque/Relevé.pdf').id).toMatch(/^d_/);
     expect(() => preserverOriginal(dossier, 'absent.pdf')).toThrow('Document introuvable.');
+  });
+
+  it('writes the preserved original under a temporary name, flushed, before it takes its name', () => {
+    const source = ecrire(dossier, 'Acte.pdf', 'contenu');
+    const cible = dansBibliotheque(dossier, `${ORIG}/Acte.pdf`);
+    const etapes: string[] = [];
+    const ouverts = new Map<number, string>();
+    const [ouvrir, synchroniser, lier] = [fs.openSync.bind(fs), fs.fsyncSync.bind(fs), fs.linkSync.bind(fs)];
+    const espions = [
+      vi.spyOn(fs, 'openSync').mockImplementation(((chemin: fs.PathLike, ...reste: unknown[]) => {
+        const fd = (ouvrir as any)(chemin, ...reste);
+        ouverts.set(fd, String(chemin));
+        return fd;
+      }) as typeof fs.openSync),
+      vi.spyOn(fs, 'fsyncSync').mockImplementation((fd: number) => {
+        if (ouverts.has(fd)) etapes.push(`fsync ${path.basename(ouverts.get(fd)!)}`);
+        return synchroniser(fd);
+      }),
+      vi.spyOn(fs, 'linkSync').mockImplementation((de: fs.PathLike, vers: fs.PathLike) => {
+        etapes.push(`publie ${path.basename(String(de))} → ${path.basename(String(vers))}`);
+        return lier(de, vers);
+      }),
+    ];
+    try {
+      preserverOriginal(dossier, 'Acte.pdf');
+    } finally {
+      espions.forEach((e) => e.mockRestore());
+    }
+    const temporaire = /^fsync (\.orvanel-ecriture-\d+-[0-9a-f]+\.tmp)$/.exec(etapes[0] ?? '')?.[1];
+    expect(temporaire).toBeDefined();
+    expect(etapes[1]).toBe(`publie ${temporaire} → Acte.pdf`);
+    expect(fs.readFileSync(cible, 'utf8')).toBe('contenu');
+    expect(fs.readdirSync(path.dirname(cible))).toEqual(['Acte.pdf']);
+    expect(fs.existsSync(source)).toBe(true);
   });
 
   it('documentModifie invalidates the redaction and renews the fingerprint', () => {

@@ -1,7 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { adresseSure, adressesDepuisEnvironnement, ADRESSES_PUBLIQUES, creerApiClient, ErreurService, MESSAGE_ECHEC_SERVEUR } from '../../../src/collecte/apiClient';
+import { adresseSure, adressesDepuisEnvironnement, ADRESSES_PUBLIQUES, creerApiClient, ErreurService, MESSAGE_ECHEC_SERVEUR, MESSAGE_INJOIGNABLE } from '../../../src/collecte/apiClient';
+import { installerCompte } from '../../../src/collecte/compte';
+import { demarrerServeurHostile, type Conduite, type ServeurHostile } from '../../outils/serveurHostile';
 
 /** A server that records each request and answers what the test set. */
 let serveur: http.Server;
@@ -88,9 +90,12 @@ describe('réponses', () => {
     expect(erreur.message).not.toContain('jeton-secret');
   });
 
-  test("une panne de réseau remonte l'erreur du client HTTP", async () => {
-    const ferme = creerApiClient({ api: 'http://127.0.0.1:1', portail: 'https://p.test' });
-    await expect(ferme.getDossier({ ...id, dossierId: 'x' })).rejects.toThrow(/fetch failed/);
+  test('un serveur injoignable le dit en clair', async () => {
+    const ferme = http.createServer();
+    await new Promise<void>((fin) => ferme.listen(0, '127.0.0.1', fin));
+    const port = (ferme.address() as AddressInfo).port;
+    await new Promise((fin) => ferme.close(fin));
+    await expect(creerApiClient({ api: `http://127.0.0.1:${port}`, portail: 'https://p.test' }).getDossier({ ...id, dossierId: 'x' })).rejects.toThrow(MESSAGE_INJOIGNABLE);
   });
 });
 
@@ -124,5 +129,42 @@ describe('adresses', () => {
     const c = creerApiClient({ api: base, portail: 'https://portail.test/' });
     expect(c.lienPortail('tok')).toBe('https://portail.test//d/tok');
     expect(c.lienActivation('tok')).toBe('https://portail.test//a/tok');
+  });
+});
+
+describe('un service hostile', () => {
+  let hostile: ServeurHostile;
+  beforeAll(async () => {
+    hostile = await demarrerServeurHostile();
+  });
+  afterAll(() => hostile.fermer());
+  const hostileClient = () => creerApiClient({ api: hostile.adresse, portail: 'https://p.test' }, { delais: { enTetes: 300, inactivite: 150, total: 1000 } });
+  const support = { nom: 'A', email: 'a@b.fr', type: 'autre', message: 'secret du client', version: '1', plateforme: 'linux' };
+
+  test.each<[Conduite, string]>([
+    ['ailleurs', 'La requête vers le serveur Collecte a échoué : redirection refusée (307).'],
+    ['annonce-geante', 'La requête vers le serveur Collecte a échoué : réponse trop volumineuse (plus de 8 Mo).'],
+    ['flux-sans-fin', 'La requête vers le serveur Collecte a échoué : réponse trop volumineuse (plus de 8 Mo).'],
+    ['goutte', 'La requête vers le serveur Collecte a échoué : délai dépassé.'],
+    ['coupure', 'La requête vers le serveur Collecte a échoué : connexion interrompue.'],
+  ])('%s : le support et l’installation du compte échouent en clair, sans rien livrer ailleurs ni rien écrire', async (conduite, message) => {
+    hostile.conduite = conduite;
+    await expect(hostileClient().envoyerSupport(support)).rejects.toThrow(message);
+    const ecrits: unknown[] = [];
+    const coffre = { disponible: async () => true, chiffrer: async (t: string) => new TextEncoder().encode(t), dechiffrer: async (o: Uint8Array) => new TextDecoder().decode(o) };
+    const installation = installerCompte(
+      { email: 'me@cabinet.fr', code: 'C' },
+      {
+        cheminCompte: '/nonexistent/compte.json',
+        cheminCles: '/nonexistent/cles.json',
+        machineId: 'poste',
+        coffre: { ...coffre, chiffrer: async (t: string) => (ecrits.push(t), coffre.chiffrer(t)) } as never,
+        api: hostileClient(),
+        genererPaire: async () => ({ publicKey: new Uint8Array(32), privateKey: new Uint8Array(32) }),
+      },
+    );
+    await expect(installation).rejects.toThrow(message);
+    expect(ecrits).toEqual([]);
+    expect(hostile.temoin).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { telecharger } from '../../../src/collecte/telechargement';
+import { demarrerServeurHostile, type Conduite, type ServeurHostile } from '../../outils/serveurHostile';
 
 let serveur: http.Server;
 let base: string;
@@ -40,10 +41,10 @@ describe('download of a ciphertext', () => {
   });
 
   it.each([
-    ['/refus', 'Téléchargement de "a.pdf" échoué (403).'],
+    ['/refus', 'Téléchargement de « a.pdf » échoué (403).'],
     ['/annonce-grand', 'Le document "a.pdf" dépasse la taille maximale de 500 Mo : il n\'a pas été récupéré.'],
     ['/flux-grand', 'Le document "a.pdf" dépasse la taille maximale de 500 Mo : il n\'a pas été récupéré.'],
-    ['/redirection', 'fetch failed'],
+    ['/redirection', 'Téléchargement de « a.pdf » échoué (302).'],
   ])('%s fails with %j and leaves nothing', async (chemin, message) => {
     await expect(telecharger(`${base}${chemin}`, 'a.pdf', 1000)).rejects.toThrow(message);
     expect(temporaires()).toEqual([]);
@@ -53,5 +54,36 @@ describe('download of a ciphertext', () => {
     const avant = entetes.length;
     await expect(telecharger(adresse, 'a.pdf')).rejects.toThrow(/adresse/);
     expect(entetes.length).toBe(avant);
+  });
+});
+
+describe('a hostile storage', () => {
+  let hostile: ServeurHostile;
+  beforeAll(async () => {
+    hostile = await demarrerServeurHostile();
+  });
+  afterAll(() => hostile.fermer());
+
+  it.each<[Conduite, string]>([
+    ['ailleurs', 'Téléchargement de « a.pdf » échoué (307).'],
+    ['annonce-geante', 'Le document "a.pdf" dépasse la taille maximale de 500 Mo : il n\'a pas été récupéré.'],
+    ['flux-sans-fin', 'Le document "a.pdf" dépasse la taille maximale de 500 Mo : il n\'a pas été récupéré.'],
+    ['goutte', 'Téléchargement de « a.pdf » échoué : délai dépassé.'],
+    ['muet', 'Téléchargement de « a.pdf » échoué : délai dépassé.'],
+    ['coupure', 'Téléchargement de « a.pdf » échoué : connexion interrompue.'],
+    ['coupure-corps', 'Téléchargement de « a.pdf » échoué : connexion interrompue.'],
+  ])('%s: %s, nothing left behind, nothing sent elsewhere', async (conduite, message) => {
+    hostile.conduite = conduite;
+    await expect(telecharger(`${hostile.adresse}/stockage/x`, 'a.pdf', 1024 * 1024, { enTetes: 300, inactivite: 150 })).rejects.toThrow(message);
+    expect(temporaires()).toEqual([]);
+    expect(hostile.temoin).toEqual([]);
+  });
+
+  it('a storage out of reach is a failure of that file, not of the service', async () => {
+    const ferme = http.createServer();
+    await new Promise<void>((fin) => ferme.listen(0, '127.0.0.1', fin));
+    const port = (ferme.address() as AddressInfo).port;
+    await new Promise((fin) => ferme.close(fin));
+    await expect(telecharger(`http://127.0.0.1:${port}/x`, 'a.pdf')).rejects.toThrow('Téléchargement de « a.pdf » échoué : serveur de stockage injoignable.');
   });
 });
