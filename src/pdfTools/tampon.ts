@@ -1,12 +1,13 @@
 // The exhibit stamp: geometry, drawing with pdf-lib, ink decision, stamping a file, stamped-page preview.
 import fs from 'node:fs';
 import path from 'node:path';
-import { degrees, PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { degrees, PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
 import { chargerPdf, lireFichier, octetsLisibles } from './ouvrir';
 import { ecrirePdfDansFichier } from './ecritureFlux';
 import { MESSAGES_TAMPON } from './messages';
 import { rendreUnePage, type PageRendue } from './rendu';
+import { embedFontFor } from './tamponPolice';
 
 export type StampShape = 'rect' | 'circle';
 export type StampPosition = 'bottom-right' | 'bottom-left' | 'top-right' | 'top-left';
@@ -42,6 +43,12 @@ export interface StampText {
   pieceLabel: string;
   pageCount: number;
   cabinetLine: string | null;
+}
+
+/** The firm name on the rectangle: its size and its lines, one unless it cannot fit on one at the floor size. */
+export interface FirmLayout {
+  size: number;
+  lines: string[];
 }
 
 export interface DrawStampOptions extends StampText {
@@ -97,6 +104,11 @@ export const STAMP_INK_COLORS: Readonly<Record<string, RGB>> = {
 const RING_SIZES = [9, 8, 7, 6.5];
 const RECT_HEIGHT_WITH_FIRM = 34;
 const RECT_HEIGHT = 22;
+const FIRM_SIZE = 8;
+const FIRM_MIN_SIZE = 5;
+/** The firm lines keep 8 pt from either side of the box, as the exhibit line does on its left. */
+const FIRM_WIDTH = STAMP_BOX_WIDTH - 16;
+const FIRM_LEADING = 1.15;
 const FILL_OPACITY_UNDER_WHITE = 0.4;
 const FILL_OPACITY_UNDER_COLOUR = 0.62;
 const DETECTION_SCALE = 0.5;
@@ -106,9 +118,12 @@ const PREVIEW_SURROUNDING_PT = 46;
 const WHITE = rgb(1, 1, 1);
 const BLACK = rgb(0, 0, 0);
 
-/** Composed form (NFC): the standard fonts cannot encode a separate combining accent. */
+/**
+ * Composed form (NFC), as the standard fonts cannot encode a separate combining accent; line breaks
+ * and other control characters become spaces, since one stamp line is drawn as one line.
+ */
 export function normalizeText<T>(text: T): T {
-  return (typeof text === 'string' ? text.normalize('NFC') : text) as T;
+  return (typeof text === 'string' ? text.normalize('NFC').replace(/[\p{Cc}\u2028\u2029]/gu, ' ') : text) as T;
 }
 
 export function inkFor(colorKey: string | null | undefined): RGB {
@@ -202,20 +217,74 @@ export function computeStampBox({ shape, font, pieceLabel, pageCount, cabinetLin
     const diametre = 2 * computeCircleLayout(font, { pieceLabel, pageCount, cabinetLine }).radius;
     return { boxWidth: diametre, boxHeight: diametre };
   }
-  return { boxWidth: STAMP_BOX_WIDTH, boxHeight: cabinetLine ? RECT_HEIGHT_WITH_FIRM : RECT_HEIGHT };
+  return { boxWidth: STAMP_BOX_WIDTH, boxHeight: rectHeight(cabinetLine ? computeFirmLayout(font, cabinetLine) : null) };
 }
 
-/** Draws one stamp on one page; a character outside WinAnsi fails with pdf-lib's message. */
+/**
+ * The firm name on one line, shrunk from 8 pt down to 5 pt to the width inside the frame; past that,
+ * on two lines cut at the space that balances them best, and on as many as it takes, cut inside a
+ * word if need be, when two lines at 5 pt cannot hold it.
+ */
+export function computeFirmLayout(font: PDFFont, cabinetLine: string): FirmLayout {
+  const nom = normalizeText(cabinetLine).trim();
+  const largeur = (texte: string) => font.widthOfTextAtSize(texte, 1);
+  const fitting = (lignes: string[]) => Math.min(FIRM_SIZE, FIRM_WIDTH / Math.max(1e-6, ...lignes.map(largeur)));
+  const seule = fitting([nom]);
+  if (seule >= FIRM_MIN_SIZE) return { size: seule, lines: [nom] };
+  const mots = nom.split(' ');
+  let meilleure: string[] | null = null;
+  for (let i = 1; i < mots.length; i++) {
+    const lignes = [mots.slice(0, i).join(' ').trim(), mots.slice(i).join(' ').trim()];
+    // A dash or an ampersand ends the first line rather than starting the second.
+    if (!lignes[0] || !lignes[1] || /^[–—&-]/u.test(lignes[1])) continue;
+    if (!meilleure || fitting(lignes) > fitting(meilleure)) meilleure = lignes;
+  }
+  if (meilleure && fitting(meilleure) >= FIRM_MIN_SIZE) return { size: fitting(meilleure), lines: meilleure };
+  const lignes = wrapToWidth(nom, (texte) => largeur(texte) * FIRM_MIN_SIZE <= FIRM_WIDTH);
+  return { size: Math.max(FIRM_MIN_SIZE, Math.min(FIRM_SIZE, fitting(lignes))), lines: lignes };
+}
+
+/** Lines filled word by word while `fits`; a word that fits on no line is cut between its characters. */
+function wrapToWidth(texte: string, fits: (ligne: string) => boolean): string[] {
+  const lignes: string[] = [];
+  let courante = '';
+  for (const mot of texte.split(' ').filter(Boolean)) {
+    const candidat = courante ? `${courante} ${mot}` : mot;
+    if (fits(candidat)) {
+      courante = candidat;
+      continue;
+    }
+    if (courante) lignes.push(courante);
+    courante = '';
+    for (const caractere of mot) {
+      if (courante && !fits(courante + caractere)) {
+        lignes.push(courante);
+        courante = '';
+      }
+      courante += caractere;
+    }
+  }
+  if (courante) lignes.push(courante);
+  return lignes.length > 0 ? lignes : [''];
+}
+
+/** 34 pt with one firm line at 8 pt, taller as the firm lines need, 22 pt without a firm line. */
+function rectHeight(firme: FirmLayout | null): number {
+  if (!firme) return RECT_HEIGHT;
+  return Math.max(RECT_HEIGHT_WITH_FIRM, RECT_HEIGHT + 4 + firme.size + (firme.lines.length - 1) * FIRM_LEADING * firme.size);
+}
+
+/** Draws one stamp on one page; the font must hold the texts (see `embedStampFont`). */
 export function drawStampOnPage(options: DrawStampOptions): void {
   if (options.shape === 'circle') {
     drawCircularStamp(options);
     return;
   }
   const { page, font, pieceLabel, pageIndex, pageCount, position, inkIsWhite, color } = options;
-  const cabinetLine = options.cabinetLine ? normalizeText(options.cabinetLine) : null;
+  const firme = options.cabinetLine ? computeFirmLayout(font, options.cabinetLine) : null;
   const ink = inkIsWhite ? WHITE : inkFor(color);
   const w = STAMP_BOX_WIDTH;
-  const h = cabinetLine ? RECT_HEIGHT_WITH_FIRM : RECT_HEIGHT;
+  const h = rectHeight(firme);
   const { o, angle, k } = placeOnPage(page, position, { boxWidth: w, boxHeight: h });
   const rotate = degrees(angle);
   const local = (dx: number, dy: number) => rotateAround(o.x + k * dx, o.y + k * dy, o.x, o.y, angle);
@@ -223,18 +292,22 @@ export function drawStampOnPage(options: DrawStampOptions): void {
   const suffix = pageCount > 1 ? ` - ${pageIndex + 1}/${pageCount}` : '';
   const ligne = normalizeText(`${exhibitLine(pieceLabel)}${suffix}`);
   font.widthOfTextAtSize(ligne, 10);
-  if (cabinetLine) font.widthOfTextAtSize(cabinetLine, 8);
 
   page.drawRectangle({ x: o.x, y: o.y, width: k * w, height: k * h, rotate, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
   page.drawRectangle({ x: o.x, y: o.y, width: k * w, height: k * h, rotate, borderColor: ink, borderWidth: k * 0.75, borderDashArray: [k * 3, k * 2] });
   const interieur = local(4, 4);
   page.drawRectangle({ x: interieur.x, y: interieur.y, width: k * (w - 8), height: k * (h - 8), rotate, borderColor: ink, borderWidth: k * 0.5 });
-  if (cabinetLine) {
-    const p = local(8, h - 12);
-    page.drawText(cabinetLine, { x: p.x, y: p.y, size: k * 8, font, color: ink, rotate });
-  }
+  firme?.lines.forEach((texte, i) => {
+    const p = local(8, h - 4 - firme.size - i * FIRM_LEADING * firme.size);
+    page.drawText(texte, { x: p.x, y: p.y, size: k * firme.size, font, color: ink, rotate });
+  });
   const p = local(8, 6);
   page.drawText(ligne, { x: p.x, y: p.y, size: k * 10, font, color: ink, rotate });
+}
+
+/** The stamp's font in the document: Helvetica-Bold, or the Unicode font when a text of the stamp needs it. */
+export function embedStampFont(document: PDFDocument, { pieceLabel, cabinetLine }: { pieceLabel: string; cabinetLine?: string | null }): Promise<PDFFont> {
+  return embedFontFor(document, [normalizeText(exhibitLine(pieceLabel)), cabinetLine ? normalizeText(cabinetLine) : null]);
 }
 
 export function drawCircularStamp(options: DrawStampOptions): void {
@@ -352,9 +425,9 @@ export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCou
   const document = await chargerPdf(await octetsLisibles(lireFichier(options.inputPath)), nom);
   const pages = document.getPages();
   if (pages.length === 0) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(nom));
-  const font = await document.embedFont(StandardFonts.HelveticaBold);
-  const shape = stampShape(options.shape);
   const cabinetLine = options.cabinetLine ? options.cabinetLine : null;
+  const font = await embedStampFont(document, { pieceLabel: options.pieceLabel, cabinetLine });
+  const shape = stampShape(options.shape);
   const stampCount = options.firstPageOnly ? 1 : pages.length;
   const box = computeStampBox({ shape, font, pieceLabel: options.pieceLabel, pageCount: stampCount, cabinetLine });
   const inkIsWhite = await resolveInkIsWhite(avance ? { rendu: avance } : options.inputPath, 0, options.position, fond, box, visibleArea(pages[0]));
@@ -376,10 +449,10 @@ export async function generateStampPreview(request: StampPreviewRequest): Promis
   const apercu = await PDFDocument.create();
   const [page] = await apercu.copyPages(source, [0]);
   apercu.addPage(page);
-  const font = await apercu.embedFont(StandardFonts.HelveticaBold);
   const shape = stampShape(request.stampShape);
   const pieceLabel = request.pieceLabel || '1';
   const cabinetLine = request.cabinetName || null;
+  const font = await embedStampFont(apercu, { pieceLabel, cabinetLine });
   const pageCount = source.getPageCount();
   const box = computeStampBox({ shape, font, pieceLabel, pageCount, cabinetLine });
   const zone = visibleArea(source.getPage(0));

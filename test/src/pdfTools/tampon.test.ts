@@ -25,7 +25,7 @@ import {
   STAMP_INK_RED,
 } from '../../../src/pdfTools/tampon';
 import { chiffrerPdf, creerPdf, dossierTemporaire, textesPages } from './outilsPdf';
-import { elementsDesPages } from './positionsPdf';
+import { boitesDesPages, elementsDesPages } from './positionsPdf';
 
 let dossier: string;
 beforeEach(() => {
@@ -228,16 +228,16 @@ describe('stamping a file', () => {
     expect(fs.existsSync(path.join(dossier, 'non.pdf'))).toBe(false);
   });
 
-  it('a decomposed accent is drawn composed; a character outside WinAnsi fails with the PDF library message and writes nothing', async () => {
+  it('a decomposed accent is drawn composed; a character no shipped font draws still gives the stamped file', async () => {
     const source = await pdfDe('a.pdf', 1);
     const sortie = path.join(dossier, 'accent.pdf');
     await stampPdfFile({ inputPath: source, outputPath: sortie, pieceLabel: '1', cabinetLine: 'Cabinet E\u0301lise Fe\u0301vrier', shape: 'rect', color: 'red' });
     expect((await textesPages(sortie))[0]).toContain('Cabinet Élise Février');
 
     for (const shape of ['rect', 'circle']) {
-      const refus = path.join(dossier, `refus-${shape}.pdf`);
-      await expect(stampPdfFile({ inputPath: source, outputPath: refus, pieceLabel: '1', cabinetLine: 'Cabinet 北京', shape, color: 'red' })).rejects.toThrow(/WinAnsi cannot encode/);
-      expect(fs.existsSync(refus)).toBe(false);
+      const sortieCjk = path.join(dossier, `cjk-${shape}.pdf`);
+      await stampPdfFile({ inputPath: source, outputPath: sortieCjk, pieceLabel: '1', cabinetLine: 'Cabinet 北京 😀\u0007\n\uD800', shape, color: 'red' });
+      expect((await textesPages(sortieCjk))[0]).toContain('Pièce n°1');
     }
   });
 
@@ -337,6 +337,51 @@ describe('placement on turned and small pages', () => {
       }
     }
     expect(computeStampPlacement('bottom-left', { width: 89, height: 842 }, box)).toMatchObject({ scale: 0.5, origin: { x: 7, y: 7 } });
+  });
+});
+
+describe('firm names of every length and script', () => {
+  const NOMS = [
+    'SELARL Dupré-Lefèvre & Associés – Avocats au Barreau de Lyon',
+    'Cabinet Łukasz Wróbel',
+    'Ørsted',
+    'Δικηγορικό Γραφείο Παπαδόπουλος και Συνεργάτες',
+    'Rechtsanwaltsgesellschaftsbeteiligungens',
+  ];
+  const PAGES: Record<string, [number, number]> = { A4: [595.28, 841.89], 'A5 paysage': [595.28, 419.53], petite: [100, 60] };
+  const CAS = NOMS.flatMap((nom) => (['rect', 'circle'] as const).flatMap((shape) => Object.keys(PAGES).map((format) => [nom, shape, format] as const)));
+
+  it('the longest name is 60 characters and the single word 40 letters', () => {
+    expect([NOMS[0].length, NOMS[4].length]).toEqual([60, 40]);
+  });
+
+  it.each(CAS)('%s on the %s stamp of a %s page reads back as typed, every word inside the page', async (nom, shape, format) => {
+    const [largeur, hauteur] = PAGES[format];
+    const source = await pdfDe('source.pdf', 2, { taille: [largeur, hauteur] });
+    const sortie = path.join(dossier, 'tamponne.pdf');
+    await stampPdfFile({ inputPath: source, outputPath: sortie, pieceLabel: '12b', cabinetLine: nom, shape, color: 'blue', position: 'top-left', background: 'light' });
+    const pages = await boitesDesPages(sortie);
+    pages.forEach((page, i) => {
+      const tampon = page.filter((b) => !b.texte.startsWith('Contenu'));
+      const exhibit = shape === 'rect' ? [`Pièce n°12b - ${i + 1}/2`] : ['Pièce n°12b', `${i + 1}/2`];
+      expect(tampon.map((b) => b.texte)).toEqual(expect.arrayContaining(exhibit));
+      const firme = tampon.filter((b) => !exhibit.includes(b.texte));
+      // The rectangle draws the name in lines cut at spaces, the circle letter by letter without its
+      // spaces (where the reader guesses some between letters it finds far apart).
+      if (shape === 'rect') expect(firme.map((b) => b.texte).join(' ')).toBe(nom);
+      else expect(firme.map((b) => b.texte).join('').replace(/\s/g, '')).toBe(nom.replaceAll(' ', ''));
+      for (const { x, y } of tampon.flatMap((b) => b.coins)) {
+        expect(x).toBeGreaterThanOrEqual(0);
+        expect(y).toBeGreaterThanOrEqual(0);
+        expect(x).toBeLessThanOrEqual(largeur);
+        expect(y).toBeLessThanOrEqual(hauteur);
+      }
+      if (shape === 'rect') {
+        // Inside the frame: no firm line wider than the box less 8 pt on either side, at the stamp's scale.
+        const k = tampon.find((b) => b.texte === exhibit[0])!.taille / 10;
+        for (const b of firme) expect(b.largeur).toBeLessThanOrEqual(134 * k + 0.01);
+      }
+    });
   });
 });
 
