@@ -377,9 +377,9 @@ describe('firm names of every length and script', () => {
         expect(y).toBeLessThanOrEqual(hauteur);
       }
       if (shape === 'rect') {
-        // Inside the frame: no firm line wider than the box less 8 pt on either side, at the stamp's scale.
+        // Inside the inner frame (4 to 146 pt across the box) from the line's start at 8 pt, at the stamp's scale.
         const k = tampon.find((b) => b.texte === exhibit[0])!.taille / 10;
-        for (const b of firme) expect(b.largeur).toBeLessThanOrEqual(134 * k + 0.01);
+        for (const b of firme) expect(b.largeur).toBeLessThanOrEqual(137 * k);
       }
     });
   });
