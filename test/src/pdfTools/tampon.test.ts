@@ -10,6 +10,7 @@ import { estChiffre } from '../../../src/pdfTools/ouvrir';
 import { MESSAGES_OUVERTURE } from '../../../src/pdfTools/messages';
 import {
   computeCircleLayout,
+  computeFirmLayout,
   computeStampBox,
   computeStampOrigin,
   computeStampPlacement,
@@ -119,6 +120,24 @@ describe('geometry', () => {
     expect(computeStampBox({ shape: 'circle', font, pieceLabel: '7', pageCount: 1, cabinetLine: null })).toEqual({ boxWidth: 2 * seul.radius, boxHeight: 2 * seul.radius });
     expect(computeStampBox({ shape: 'rect', font, pieceLabel: '7', pageCount: 1, cabinetLine: 'X' })).toEqual({ boxWidth: 150, boxHeight: 34 });
     expect(computeStampBox({ shape: 'rect', font, pieceLabel: '7', pageCount: 1, cabinetLine: null })).toEqual({ boxWidth: 150, boxHeight: 22 });
+  });
+
+  it.each([
+    ['Cabinet Martin', 1, 8, 8],
+    ['SELARL Dupré-Lefèvre & Associés – Avocats au Barreau de Lyon', 2, 5, 8],
+    ['Rechtsanwaltsgesellschaftsbeteiligungens', 1, 5, 8],
+    ['Société civile professionnelle '.repeat(6).trim(), 3, 5, 8],
+    ['X'.repeat(70), 2, 5, 8],
+  ])('the firm name %j stands on %d line(s), sized between %d and %d pt, within the frame, the box as tall as they need', async (nom, lignes, min, max) => {
+    const font = await (await PDFDocument.create()).embedFont(StandardFonts.HelveticaBold);
+    const firme = computeFirmLayout(font, nom);
+    expect(firme.lines.length).toBeGreaterThanOrEqual(lignes);
+    expect(firme.size).toBeGreaterThanOrEqual(min);
+    expect(firme.size).toBeLessThanOrEqual(max);
+    for (const ligne of firme.lines) expect(font.widthOfTextAtSize(ligne, firme.size)).toBeLessThanOrEqual(134 + 1e-9);
+    expect(firme.lines.join(nom.includes(' ') ? ' ' : '')).toBe(nom);
+    const { boxHeight } = computeStampBox({ shape: 'rect', font, pieceLabel: '7', pageCount: 1, cabinetLine: nom });
+    expect(boxHeight).toBeCloseTo(Math.max(34, 22 + 4 + firme.size + (firme.lines.length - 1) * 1.15 * firme.size));
   });
 
   it.each([
