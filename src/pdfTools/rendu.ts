@@ -37,6 +37,19 @@ export interface DemandeRendu {
   surPage: (page: PageRendue) => void;
   /** Joins the queue even when it is full: an export's own pages, asked one at a time, must not fail for a busy page. */
   attendre?: boolean;
+  /**
+   * Renders only this part of each page, given as fractions of the page as displayed; it may arrive
+   * while the worker opens the document. A page's `largeur` and `hauteur` are then the part's.
+   */
+  zone?: Promise<ZoneRendu>;
+}
+
+/** A part of a page as displayed, each edge a fraction of its width or height from the top left. */
+export interface ZoneRendu {
+  gauche: number;
+  haut: number;
+  droite: number;
+  bas: number;
 }
 
 /** Renders the pages asked for; answers the document's page count (1 when it reports none). */
@@ -164,7 +177,22 @@ function pagesDemandees(tache: Tache, { nbPages, reelles }: { nbPages: number; r
 
 function donnerPageSuivante(tache: Tache, travailleur: Worker): void {
   const numero = tache.erreur ? undefined : tache.aRendre?.shift();
-  travailleur.postMessage(numero === undefined ? { id: tache.id, fermer: true } : { id: tache.id, numero, echelle: tache.demande.echelle });
+  if (numero === undefined) {
+    travailleur.postMessage({ id: tache.id, fermer: true });
+    return;
+  }
+  const { echelle, zone } = tache.demande;
+  if (!zone) {
+    travailleur.postMessage({ id: tache.id, numero, echelle });
+    return;
+  }
+  zone.then(
+    (partie) => travailleur.postMessage({ id: tache.id, numero, echelle, zone: partie }),
+    (erreur) => {
+      tache.erreur ??= erreur instanceof Error ? erreur : new ErreurMetier(MESSAGES_PDF.renduImpossible);
+      travailleur.postMessage({ id: tache.id, fermer: true });
+    },
+  );
 }
 
 /** Hands the caller its pages in page order; a failure of the caller's own ends its request. */
@@ -262,7 +290,7 @@ function traiter(m, demande) {
     }
     parentPort.postMessage({ id: demande.id, fin: { memoire: m.HEAPU8.length } });
   } else {
-    const page = rendrePage(m, ouvert.doc, demande.numero, demande.echelle);
+    const page = rendrePage(m, ouvert.doc, demande.numero, demande.echelle, demande.zone);
     parentPort.postMessage({ id: demande.id, page }, [page.pixels.buffer]);
   }
 }
@@ -318,19 +346,26 @@ function allouer(m, taille) {
   return ptr;
 }
 
-function rendrePage(m, doc, numero, echelle) {
+// With a zone, only that part of the page goes into the bitmap: the page is drawn shifted so that
+// the part falls at the bitmap's origin, and PDFium skips what lies outside it.
+function rendrePage(m, doc, numero, echelle, zone) {
   const page = m._FPDF_LoadPage(doc, numero - 1);
   if (!page) throw { echec: { code: 'page', detail: 'page ' + numero } };
   try {
-    const largeur = Math.max(1, Math.round(m._FPDF_GetPageWidthF(page) * echelle));
-    const hauteur = Math.max(1, Math.round(m._FPDF_GetPageHeightF(page) * echelle));
+    const pleineLargeur = Math.max(1, Math.round(m._FPDF_GetPageWidthF(page) * echelle));
+    const pleineHauteur = Math.max(1, Math.round(m._FPDF_GetPageHeightF(page) * echelle));
+    const borne = (v, max) => Math.min(max, Math.max(0, v));
+    const x0 = zone ? borne(Math.floor(zone.gauche * pleineLargeur), pleineLargeur - 1) : 0;
+    const y0 = zone ? borne(Math.floor(zone.haut * pleineHauteur), pleineHauteur - 1) : 0;
+    const largeur = zone ? Math.max(1, borne(Math.ceil(zone.droite * pleineLargeur), pleineLargeur) - x0) : pleineLargeur;
+    const hauteur = zone ? Math.max(1, borne(Math.ceil(zone.bas * pleineHauteur), pleineHauteur) - y0) : pleineHauteur;
     const taille = largeur * hauteur * 4;
     const ptr = m.wasmExports.malloc(taille);
     if (!ptr) throw { echec: { code: 'page', detail: 'image trop grande' } };
     try {
       const bitmap = m._FPDFBitmap_CreateEx(largeur, hauteur, FORMAT_RGBA, ptr, largeur * 4);
       m._FPDFBitmap_FillRect(bitmap, 0, 0, largeur, hauteur, BLANC);
-      m._FPDF_RenderPageBitmap(bitmap, page, 0, 0, largeur, hauteur, 0, ANNOTATIONS | ORDRE_RGBA);
+      m._FPDF_RenderPageBitmap(bitmap, page, -x0, -y0, pleineLargeur, pleineHauteur, 0, ANNOTATIONS | ORDRE_RGBA);
       m._FPDFBitmap_Destroy(bitmap);
       return { numero, largeur, hauteur, pixels: m.HEAPU8.slice(ptr, ptr + taille) };
     } finally {

@@ -1,19 +1,23 @@
 // The exhibit stamp: geometry, drawing with pdf-lib, ink decision, stamping a file, stamped-page preview.
 import fs from 'node:fs';
 import path from 'node:path';
-import { degrees, PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import zlib from 'node:zlib';
+import { Cache, degrees, PDFContentStream, PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
 import { chargerPdf, lireFichier, octetsLisibles } from './ouvrir';
 import { ecrirePdfDansFichier } from './ecritureFlux';
-import { MESSAGES_TAMPON } from './messages';
-import { rendreUnePage, type PageRendue } from './rendu';
+import { MESSAGES_PDF, MESSAGES_TAMPON } from './messages';
+import { rendrePages, rendreUnePage, type PageRendue, type ZoneRendu } from './rendu';
 import { embedFontFor } from './tamponPolice';
 
 export type StampShape = 'rect' | 'circle';
 export type StampPosition = 'bottom-right' | 'bottom-left' | 'top-right' | 'top-left';
 export type StampBackground = 'auto' | 'light' | 'dark';
 
-/** A PDF path, its bytes, or the rendering of the page already asked for at the detection scale (with the page size given). */
+/**
+ * A PDF path, its bytes, or the rendering of the stamp's area of the page already asked for at the
+ * detection scale (`renderCornerArea`).
+ */
 export type PdfSource = string | Uint8Array | { rendu: Promise<PageRendue> };
 
 export interface StampBox {
@@ -356,29 +360,46 @@ function drawRing(page: PDFPage, font: PDFFont, nom: string, layout: CircleLayou
 }
 
 /**
- * True when the stamp's box area of the page is dark: mean luminance below 140 on a rendering at half
- * a pixel per point. The caller passes the page size it knows, so the PDF is not parsed twice. May fail.
+ * True when the stamp's box area of the page is dark: mean luminance below 140 on a rendering of
+ * that area alone at half a pixel per point. The caller passes the page size it knows, so the PDF is
+ * not parsed twice. May fail.
  */
 export async function detectDarkBackground(pdf: PdfSource, pageIndex: number, position: string | null | undefined, box: StampBox, pageSize?: PageSize | null): Promise<boolean> {
-  const connue = pageSize && pageSize.width > 0 && pageSize.height > 0 ? pageSize : null;
-  // With the page size known, a path goes to the renderer as it is: the file is not read here.
-  const source = connue || typeof pdf !== 'string' ? pdf : await fs.promises.readFile(pdf);
-  const page = connue ? null : (await chargerPdf(source as Uint8Array)).getPage(pageIndex);
-  const taille = page ? visibleArea(page) : connue!;
-  const rotation = page ? pageRotation(page) : (connue!.rotation ?? 0);
-  const rendu = typeof source === 'object' && 'rendu' in source ? await source.rendu : (await rendreUnePage(source, pageIndex + 1, DETECTION_SCALE)).page;
-  const zone = pixelArea(computeStampPlacement(position, { ...taille, rotation }, box).rect, taille, rotation, rendu.largeur, rendu.hauteur);
-  const x0 = Math.max(0, Math.floor(zone.left));
-  const x1 = Math.min(rendu.largeur, Math.ceil(zone.right));
-  const y0 = Math.max(0, Math.floor(zone.top));
-  const y1 = Math.min(rendu.hauteur, Math.ceil(zone.bottom));
-  if (x1 <= x0 || y1 <= y0) return false;
+  let rendu: PageRendue;
+  if (typeof pdf === 'object' && 'rendu' in pdf) {
+    rendu = await pdf.rendu;
+  } else {
+    const connue = pageSize && pageSize.width > 0 && pageSize.height > 0 ? pageSize : null;
+    // With the page size known, a path goes to the renderer as it is: the file is not read here.
+    const source = connue || typeof pdf !== 'string' ? pdf : await fs.promises.readFile(pdf);
+    const page = connue ? null : (await chargerPdf(source as Uint8Array)).getPage(pageIndex);
+    const zone = cornerArea(position, page ? visibleArea(page) : connue!, box);
+    if (!zone) return false;
+    rendu = await renderCornerArea(source, pageIndex, Promise.resolve(zone));
+  }
   const pixels = rendu.pixels;
   let somme = 0;
-  for (let ligne = y0; ligne < y1; ligne++) {
-    for (let i = (ligne * rendu.largeur + x0) * 4, fin = (ligne * rendu.largeur + x1) * 4; i < fin; i += 4) somme += 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2];
-  }
-  return somme / ((x1 - x0) * (y1 - y0)) < DARK_THRESHOLD;
+  for (let i = 0; i < pixels.length; i += 4) somme += 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2];
+  return somme / (rendu.largeur * rendu.hauteur) < DARK_THRESHOLD;
+}
+
+/**
+ * The stamp's box on the page as displayed, in fractions of its width and height from the top left,
+ * clipped to the page; null when nothing of it lies on the page. The tilt is ignored here.
+ */
+export function cornerArea(position: string | null | undefined, page: PageSize, box: StampBox): ZoneRendu | null {
+  const rotation = normalRotation(page.rotation ?? 0);
+  const zone = pixelArea(computeStampPlacement(position, { ...page, rotation }, box).rect, page, rotation, 1, 1);
+  const [gauche, droite, haut, bas] = [Math.max(0, zone.left), Math.min(1, zone.right), Math.max(0, zone.top), Math.min(1, zone.bottom)];
+  return droite > gauche && bas > haut ? { gauche, haut, droite, bas } : null;
+}
+
+/** Renders the stamp's area of one page (from 0) at the detection scale; the area may be known later than the file. */
+export async function renderCornerArea(source: string | Uint8Array, pageIndex: number, zone: Promise<ZoneRendu>, attendre = false): Promise<PageRendue> {
+  let rendue: PageRendue | undefined;
+  await rendrePages({ source, premiere: pageIndex + 1, nombre: 1, echelle: DETECTION_SCALE, ramener: true, attendre, zone, surPage: (page) => (rendue = page) });
+  if (!rendue) throw new ErreurMetier(MESSAGES_PDF.renduImpossible);
+  return rendue;
 }
 
 /**
@@ -418,21 +439,34 @@ export async function resolveInkIsWhite(pdf: PdfSource, pageIndex: number, posit
 export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCount: number; inkIsWhite: boolean }> {
   const nom = path.basename(options.inputPath);
   const fond = options.background ?? 'auto';
-  // With the ink judged from the page, page 1 is rendered by the worker while pdf-lib reads the file here.
-  const avance = fond === 'dark' || fond === 'light' ? null : rendreUnePage(options.inputPath, 1, DETECTION_SCALE, true).then(({ page }) => page);
+  // With the ink judged from the page, the worker opens the file while pdf-lib reads it here, then
+  // renders the stamp's area of page 1 alone once the stamp's size and the page's are known.
+  const zone = deferred<ZoneRendu>();
+  const avance = fond === 'dark' || fond === 'light' ? null : renderCornerArea(options.inputPath, 0, zone.promise, true);
   // Awaited by the judgment below; a stamping that fails first leaves it unobserved.
   avance?.catch(() => undefined);
-  const document = await chargerPdf(await octetsLisibles(lireFichier(options.inputPath)), nom);
+  let document: PDFDocument;
+  try {
+    document = await chargerPdf(await octetsLisibles(lireFichier(options.inputPath)), nom);
+  } catch (erreur) {
+    zone.reject(erreur);
+    throw erreur;
+  }
   const pages = document.getPages();
-  if (pages.length === 0) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(nom));
   const cabinetLine = options.cabinetLine ? options.cabinetLine : null;
-  const font = await embedStampFont(document, { pieceLabel: options.pieceLabel, cabinetLine });
+  const font = pages.length > 0 ? await embedStampFont(document, { pieceLabel: options.pieceLabel, cabinetLine }) : null;
   const shape = stampShape(options.shape);
   const stampCount = options.firstPageOnly ? 1 : pages.length;
-  const box = computeStampBox({ shape, font, pieceLabel: options.pieceLabel, pageCount: stampCount, cabinetLine });
-  const inkIsWhite = await resolveInkIsWhite(avance ? { rendu: avance } : options.inputPath, 0, options.position, fond, box, visibleArea(pages[0]));
+  const box = font ? computeStampBox({ shape, font, pieceLabel: options.pieceLabel, pageCount: stampCount, cabinetLine }) : null;
+  const coin = box ? cornerArea(options.position, visibleArea(pages[0]), box) : null;
+  if (coin) zone.resolve(coin);
+  else zone.reject(new ErreurMetier(MESSAGES_PDF.renduImpossible));
+  if (!font || !box) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(nom));
+  // A stamp wholly off the page (none is, but for a page of no size) counts as on a light page.
+  const inkIsWhite = avance && !coin ? false : await resolveInkIsWhite(avance ? { rendu: avance } : options.inputPath, 0, options.position, fond, box, visibleArea(pages[0]));
   for (let i = 0; i < stampCount; i++) {
     drawStampOnPage({ page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color });
+    compressWithZlib(pages[i]);
   }
   await ecrirePdfDansFichier(document, options.outputPath);
   return { pageCount: pages.length, inkIsWhite };
@@ -488,6 +522,17 @@ function cadre(w: number, h: number, x: number, y: number, width: number, height
   return { left, top, width: clamp(Math.round(width), 1, w - left), height: clamp(Math.round(height), 1, h - top) };
 }
 
+/**
+ * The page's stamp stream compressed by Node's zlib when written, the same Flate data pdf-lib's own
+ * JavaScript deflate gives, in a fraction of its time: its set-up alone dominates a stamp's few
+ * hundred bytes, once per page of the exhibit.
+ */
+function compressWithZlib(page: PDFPage): void {
+  const flux = (page as unknown as { contentStream?: unknown }).contentStream;
+  if (!(flux instanceof PDFContentStream)) return;
+  (flux as unknown as { contentsCache: Cache<Uint8Array> }).contentsCache = Cache.populatedBy(() => zlib.deflateSync(flux.getUnencodedContents()));
+}
+
 export function stampShape(value: string | null | undefined): StampShape {
   return value === 'circle' ? 'circle' : 'rect';
 }
@@ -521,6 +566,18 @@ function exhibitLine(pieceLabel: string): string {
 
 function fillOpacity(inkIsWhite: boolean): number {
   return inkIsWhite ? FILL_OPACITY_UNDER_WHITE : FILL_OPACITY_UNDER_COLOUR;
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (reason: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((ok, ko) => {
+    resolve = ok;
+    reject = ko;
+  });
+  // Observed by the rendering when it asks for its page; one that ended first leaves it unobserved.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
 }
 
 function clamp(v: number, min: number, max: number): number {

@@ -11,6 +11,9 @@ import { MESSAGES_OUVERTURE } from '../../../src/pdfTools/messages';
 import {
   computeCircleLayout,
   computeFirmLayout,
+  cornerArea,
+  detectDarkBackground,
+  renderCornerArea,
   computeStampBox,
   computeStampOrigin,
   computeStampPlacement,
@@ -194,6 +197,8 @@ describe('stamping a file', () => {
     ['auto on a white corner', 'auto', undefined, false],
     ['dark', 'dark', undefined, true],
     ['light on a dark corner', 'light', [400, 0, 195, 100], false],
+    ['auto, dark just beside the stamp', 'auto', [0, 0, 425, 842], false],
+    ['auto, dark under most of the stamp', 'auto', [440, 0, 155, 60], true],
   ] as const)('ink with background %s', async (_, background, sombre, blanche) => {
     const source = await pdfDe('fond.pdf', 2, { sombre: sombre ? [...sombre] : undefined });
     const sortie = path.join(dossier, 'fond-tamponne.pdf');
@@ -209,6 +214,20 @@ describe('stamping a file', () => {
     const tampon = stampPdfFile({ inputPath: source, outputPath: sortie, pieceLabel: '2', shape: 'rect', color: 'blue', background: 'auto' });
     expect((await tampon).inkIsWhite).toBe(true);
     expect((await apercus).some((issue) => issue.status === 'rejected')).toBe(true);
+  });
+
+  it("renders the stamp's area alone for the ink, in the corner of the page as displayed", async () => {
+    const source = await pdfDe('zone.pdf', 1, { sombre: [0, 0, 100, 100], rotation: 90 });
+    const box = { boxWidth: 150, boxHeight: 34 };
+    const page = { width: 595, height: 842, rotation: 90 };
+    const zone = cornerArea('bottom-right', page, box)!;
+    const rendu = await renderCornerArea(source, 0, Promise.resolve(zone));
+    // Turned by 90°, the page shows 842 × 595; half a pixel per point.
+    expect([rendu.largeur, rendu.hauteur]).toEqual([Math.ceil((842 - 14) * 0.5) - Math.floor((842 - 164) * 0.5), Math.ceil((595 - 14) * 0.5) - Math.floor((595 - 48) * 0.5)]);
+    // The page's own lower-left corner is displayed top left.
+    expect(await detectDarkBackground(source, 0, 'top-left', { boxWidth: 60, boxHeight: 60 }, page)).toBe(true);
+    expect(await detectDarkBackground(source, 0, 'bottom-right', box, page)).toBe(false);
+    expect(cornerArea('bottom-right', { width: 0, height: 0 }, box)).toBeNull();
   });
 
   it('the ink decision never fails: a detection that cannot render gives coloured ink', async () => {
