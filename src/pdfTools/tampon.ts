@@ -7,7 +7,7 @@ import { ErreurMetier } from '../erreur';
 import { chargerPdf, lireFichier, octetsLisibles } from './ouvrir';
 import { ecrirePdfDansFichier } from './ecritureFlux';
 import { MESSAGES_PDF, MESSAGES_TAMPON } from './messages';
-import { rendrePages, rendreUnePage, type PageRendue, type ZoneRendu } from './rendu';
+import { encoderPng, rendrePages, rendreUnePage, type PageRendue, type ZoneRendu } from './rendu';
 import { embedFontFor } from './tamponPolice';
 
 export type StampShape = 'rect' | 'circle';
@@ -120,6 +120,7 @@ const DARK_THRESHOLD = 140;
 const PREVIEW_SCALE = 1.6;
 const PREVIEW_SURROUNDING_PT = 46;
 const WHITE = rgb(1, 1, 1);
+const PAPER = rgb(0xf6 / 255, 0xf1 / 255, 0xe4 / 255);
 const BLACK = rgb(0, 0, 0);
 
 /**
@@ -505,6 +506,32 @@ export async function generateStampPreview(request: StampPreviewRequest): Promis
   const image = sharp(rendu.pixels, { raw: { width: rendu.largeur, height: rendu.hauteur, channels: 4 } });
   const png = await image.extract(cadre(rendu.largeur, rendu.hauteur, gauche, haut, largeur, hauteur)).removeAlpha().png().toBuffer();
   return { imageDataUrl: `data:image/png;base64,${png.toString('base64')}`, inkIsWhite };
+}
+
+/** The stamp of the settings, without a file: its firm name, shape, colour and exhibit number. */
+export interface SealPreviewRequest {
+  pieceLabel?: string | null;
+  cabinetName?: string | null;
+  stampShape?: string | null;
+  stampColor?: string | null;
+}
+
+/**
+ * Picture of the stamp as the export draws it, by the same code, on a paper-coloured page just
+ * large enough for it and its corner margins; the settings show it whatever the name's length or script.
+ */
+export async function generateSealPreview(request: SealPreviewRequest): Promise<{ imageDataUrl: string }> {
+  const document = await PDFDocument.create();
+  const shape = stampShape(request.stampShape);
+  const pieceLabel = request.pieceLabel || '1';
+  const cabinetLine = request.cabinetName || null;
+  const font = await embedStampFont(document, { pieceLabel, cabinetLine });
+  const { boxWidth, boxHeight } = computeStampBox({ shape, font, pieceLabel, pageCount: 1, cabinetLine });
+  const page = document.addPage([boxWidth + 2 * STAMP_MARGIN_PT, boxHeight + 2 * STAMP_MARGIN_PT]);
+  page.drawRectangle({ x: 0, y: 0, width: page.getWidth(), height: page.getHeight(), color: PAPER });
+  drawStampOnPage({ page, font, pieceLabel, pageIndex: 0, pageCount: 1, cabinetLine, position: 'bottom-right', inkIsWhite: false, shape, color: request.stampColor });
+  const { page: rendu } = await rendreUnePage(await document.save(), 1, PREVIEW_SCALE);
+  return { imageDataUrl: `data:image/png;base64,${(await encoderPng(rendu)).toString('base64')}` };
 }
 
 /** The rectangle of a PNG as a new PNG, clamped to the image and at least one pixel each way. */

@@ -18,6 +18,7 @@ import {
   computeStampOrigin,
   computeStampPlacement,
   cropPng,
+  generateSealPreview,
   generateStampPreview,
   inkFor,
   pixelArea,
@@ -468,6 +469,23 @@ describe('stamped-page preview', () => {
     const chiffre = chiffrerPdf(await creerPdf(path.join(dossier, 'c.pdf'), ['x']), path.join(dossier, 'c-chiffre.pdf'));
     await expect(generateStampPreview({ filePath: chiffre, pieceLabel: '2' })).resolves.toMatchObject({ inkIsWhite: false });
     await expect(generateStampPreview({ filePath: path.join(dossier, 'absent.pdf') })).rejects.toThrow(/introuvable/);
+  });
+
+  it.each([
+    ['rect', 'Cabinet Martin'],
+    ['rect', 'SELARL Dupré-Lefèvre & Associés – Avocats au Barreau de Lyon'],
+    ['circle', 'Δικηγορικό Γραφείο Παπαδόπουλος και Συνεργάτες'],
+  ] as const)('the settings picture of the %s stamp for %j is the drawn stamp and its margins, whole', async (shape, nom) => {
+    const apercu = await generateSealPreview({ pieceLabel: '1', cabinetName: nom, stampShape: shape, stampColor: 'blue' });
+    const { data, info } = await sharp(Buffer.from(apercu.imageDataUrl.split(',')[1], 'base64')).raw().toBuffer({ resolveWithObject: true });
+    // A 150 × 34 box and its 14 pt margins, at 1.6 pixels per point.
+    if (nom === 'Cabinet Martin') expect([info.width, info.height]).toEqual([Math.round(178 * 1.6), Math.round(62 * 1.6)]);
+    else expect(info.height).toBeGreaterThan(Math.round(62 * 1.6));
+    if (shape === 'circle') expect(info.width).toBe(info.height);
+    else expect(info.width).toBe(Math.round(178 * 1.6));
+    let bleus = 0;
+    for (let i = 0; i < data.length; i += info.channels) if (Math.abs(data[i] - BLEU[0]) + Math.abs(data[i + 1] - BLEU[1]) + Math.abs(data[i + 2] - BLEU[2]) <= 60) bleus++;
+    expect(bleus).toBeGreaterThan(100);
   });
 
   it('cropPng clamps the rectangle to the image, one pixel at least', async () => {
