@@ -38,10 +38,18 @@ export interface DemandeRendu {
   /** Joins the queue even when it is full: an export's own pages, asked one at a time, must not fail for a busy page. */
   attendre?: boolean;
   /**
-   * Renders only this part of each page, given as fractions of the page as displayed; it may arrive
-   * while the worker opens the document. A page's `largeur` and `hauteur` are then the part's.
+   * Renders only a part of the page asked for, told by the document as the renderer opens it, so
+   * that the caller need not read the file first; null renders nothing. A page's `largeur` and
+   * `hauteur` are then the part's.
    */
-  zone?: Promise<ZoneRendu>;
+  zone?: (page: PageOuverte) => ZoneRendu | null;
+}
+
+/** The document as the renderer opened it: its page count and the size in points of the first page asked, as displayed. */
+export interface PageOuverte {
+  nbPages: number;
+  largeur: number;
+  hauteur: number;
 }
 
 /** A part of a page as displayed, each edge a fraction of its width or height from the top left. */
@@ -88,6 +96,8 @@ interface Tache {
   restants: Set<Worker>;
   /** Page numbers not handed to a worker yet; null until the document is open. */
   aRendre: number[] | null;
+  /** The document as opened, for a request that renders a part of its page. */
+  ouverte?: PageOuverte;
   /** Pages arrived ahead of their turn, by page number. */
   enAvance: Map<number, PageRendue>;
   prochaine: number;
@@ -96,7 +106,7 @@ interface Tache {
 }
 
 type Reponse =
-  | { id: number; ouvert: { nbPages: number; reelles: number } }
+  | { id: number; ouvert: { nbPages: number; reelles: number; taille?: { largeur: number; hauteur: number } } }
   | { id: number; page: PageRendue }
   | { id: number; fin: { memoire: number } }
   | { id: number; echec: { code: 'motDePasse' | 'illisible' | 'fichier' | 'special' | 'tropGrand' | 'page'; detail: string } };
@@ -129,7 +139,8 @@ function lancerSuivante(): void {
     const travailleur = travailleurs[indice] ?? demarrer();
     travailleur.ref();
     tache.restants.add(travailleur);
-    travailleur.postMessage(typeof source === 'string' ? { id: tache.id, ouvrir: { chemin: source } } : { id: tache.id, ouvrir: { octets: source } });
+    const mesurer = tache.demande.zone ? tache.demande.premiere : undefined;
+    travailleur.postMessage({ id: tache.id, ouvrir: typeof source === 'string' ? { chemin: source, mesurer } : { octets: source, mesurer } });
   }
 }
 
@@ -149,6 +160,7 @@ function recevoir(travailleur: Worker, reponse: Reponse): void {
   if ('ouvert' in reponse) {
     tache.aRendre ??= pagesDemandees(tache, reponse.ouvert);
     tache.nbPages = Math.max(1, reponse.ouvert.nbPages);
+    if (reponse.ouvert.taille) tache.ouverte ??= { nbPages: reponse.ouvert.reelles, ...reponse.ouvert.taille };
   } else if ('page' in reponse) {
     tache.enAvance.set(reponse.page.numero, reponse.page);
     livrerDansLOrdre(tache);
@@ -186,13 +198,13 @@ function donnerPageSuivante(tache: Tache, travailleur: Worker): void {
     travailleur.postMessage({ id: tache.id, numero, echelle });
     return;
   }
-  zone.then(
-    (partie) => travailleur.postMessage({ id: tache.id, numero, echelle, zone: partie }),
-    (erreur) => {
-      tache.erreur ??= erreur instanceof Error ? erreur : new ErreurMetier(MESSAGES_PDF.renduImpossible);
-      travailleur.postMessage({ id: tache.id, fermer: true });
-    },
-  );
+  let partie: ZoneRendu | null = null;
+  try {
+    partie = tache.ouverte ? zone(tache.ouverte) : null;
+  } catch (erreur) {
+    tache.erreur ??= erreur as Error;
+  }
+  travailleur.postMessage(partie ? { id: tache.id, numero, echelle, zone: partie } : { id: tache.id, fermer: true });
 }
 
 /** Hands the caller its pages in page order; a failure of the caller's own ends its request. */
@@ -281,7 +293,8 @@ function traiter(m, demande) {
   if (demande.ouvrir) {
     ouvert = ouvrir(m, demande.ouvrir);
     const reelles = m._FPDF_GetPageCount(ouvert.doc);
-    parentPort.postMessage({ id: demande.id, ouvert: { nbPages: Math.max(1, reelles), reelles } });
+    const taille = demande.ouvrir.mesurer && reelles > 0 ? mesurer(m, ouvert.doc, Math.min(Math.max(1, demande.ouvrir.mesurer), reelles)) : undefined;
+    parentPort.postMessage({ id: demande.id, ouvert: { nbPages: Math.max(1, reelles), reelles, taille } });
   } else if (demande.fermer) {
     if (ouvert) {
       m._FPDF_CloseDocument(ouvert.doc);
@@ -344,6 +357,17 @@ function allouer(m, taille) {
   const ptr = m.wasmExports.malloc(Math.max(1, taille));
   if (!ptr) throw { echec: { code: 'illisible', detail: 'mémoire insuffisante' } };
   return ptr;
+}
+
+// The size of a page as displayed (its own rotation applied), in points; its contents are not read.
+function mesurer(m, doc, numero) {
+  const page = m._FPDF_LoadPage(doc, numero - 1);
+  if (!page) return undefined;
+  try {
+    return { largeur: m._FPDF_GetPageWidthF(page), hauteur: m._FPDF_GetPageHeightF(page) };
+  } finally {
+    m._FPDF_ClosePage(page);
+  }
 }
 
 // With a zone, only that part of the page goes into the bitmap: the page is drawn shifted so that

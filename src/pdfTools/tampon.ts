@@ -1,14 +1,13 @@
 // The exhibit stamp: geometry, drawing with pdf-lib, ink decision, stamping a file, stamped-page preview.
-import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { Cache, degrees, PDFContentStream, PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
 import { chargerPdf, lireFichier, octetsLisibles } from './ouvrir';
 import { ecrirePdfDansFichier } from './ecritureFlux';
-import { MESSAGES_PDF, MESSAGES_TAMPON } from './messages';
-import { encoderPng, rendrePages, rendreUnePage, type PageRendue, type ZoneRendu } from './rendu';
-import { embedFontFor } from './tamponPolice';
+import { MESSAGES_TAMPON } from './messages';
+import { encoderPng, rendrePages, rendreUnePage, type PageOuverte, type PageRendue, type ZoneRendu } from './rendu';
+import { embedFontFor, measuringFont, needsUnicodeFont } from './tamponPolice';
 
 export type StampShape = 'rect' | 'circle';
 export type StampPosition = 'bottom-right' | 'bottom-left' | 'top-right' | 'top-left';
@@ -18,7 +17,7 @@ export type StampBackground = 'auto' | 'light' | 'dark';
  * A PDF path, its bytes, or the rendering of the stamp's area of the page already asked for at the
  * detection scale (`renderCornerArea`).
  */
-export type PdfSource = string | Uint8Array | { rendu: Promise<PageRendue> };
+export type PdfSource = string | Uint8Array | { rendu: Promise<PageRendue | null> };
 
 export interface StampBox {
   boxWidth: number;
@@ -311,8 +310,12 @@ export function drawStampOnPage(options: DrawStampOptions): void {
 }
 
 /** The stamp's font in the document: Helvetica-Bold, or the Unicode font when a text of the stamp needs it. */
-export function embedStampFont(document: PDFDocument, { pieceLabel, cabinetLine }: { pieceLabel: string; cabinetLine?: string | null }): Promise<PDFFont> {
-  return embedFontFor(document, [normalizeText(exhibitLine(pieceLabel)), cabinetLine ? normalizeText(cabinetLine) : null]);
+export function embedStampFont(document: PDFDocument, texts: { pieceLabel: string; cabinetLine?: string | null }): Promise<PDFFont> {
+  return embedFontFor(document, stampTexts(texts));
+}
+
+function stampTexts({ pieceLabel, cabinetLine }: { pieceLabel: string; cabinetLine?: string | null }): (string | null)[] {
+  return [normalizeText(exhibitLine(pieceLabel)), cabinetLine ? normalizeText(cabinetLine) : null];
 }
 
 export function drawCircularStamp(options: DrawStampOptions): void {
@@ -362,22 +365,19 @@ function drawRing(page: PDFPage, font: PDFFont, nom: string, layout: CircleLayou
 
 /**
  * True when the stamp's box area of the page is dark: mean luminance below 140 on a rendering of
- * that area alone at half a pixel per point. The caller passes the page size it knows, so the PDF is
- * not parsed twice. May fail.
+ * that area alone at half a pixel per point. The page size is the caller's when it gives one, else
+ * the renderer's own as it opens the file: the PDF is never parsed here. May fail.
  */
 export async function detectDarkBackground(pdf: PdfSource, pageIndex: number, position: string | null | undefined, box: StampBox, pageSize?: PageSize | null): Promise<boolean> {
-  let rendu: PageRendue;
+  let rendu: PageRendue | null;
   if (typeof pdf === 'object' && 'rendu' in pdf) {
     rendu = await pdf.rendu;
   } else {
-    const connue = pageSize && pageSize.width > 0 && pageSize.height > 0 ? pageSize : null;
-    // With the page size known, a path goes to the renderer as it is: the file is not read here.
-    const source = connue || typeof pdf !== 'string' ? pdf : await fs.promises.readFile(pdf);
-    const page = connue ? null : (await chargerPdf(source as Uint8Array)).getPage(pageIndex);
-    const zone = cornerArea(position, page ? visibleArea(page) : connue!, box);
-    if (!zone) return false;
-    rendu = await renderCornerArea(source, pageIndex, Promise.resolve(zone));
+    const connue = pageSize && pageSize.width > 0 && pageSize.height > 0 ? cornerArea(position, pageSize, box) : undefined;
+    if (connue === null) return false;
+    rendu = await renderCornerArea(pdf, pageIndex, (page) => connue ?? cornerArea(position, { width: page.largeur, height: page.hauteur }, box));
   }
+  if (!rendu) return false;
   const pixels = rendu.pixels;
   let somme = 0;
   for (let i = 0; i < pixels.length; i += 4) somme += 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2];
@@ -395,11 +395,13 @@ export function cornerArea(position: string | null | undefined, page: PageSize, 
   return droite > gauche && bas > haut ? { gauche, haut, droite, bas } : null;
 }
 
-/** Renders the stamp's area of one page (from 0) at the detection scale; the area may be known later than the file. */
-export async function renderCornerArea(source: string | Uint8Array, pageIndex: number, zone: Promise<ZoneRendu>, attendre = false): Promise<PageRendue> {
-  let rendue: PageRendue | undefined;
+/**
+ * Renders the stamp's area of one page (from 0) at the detection scale, the area computed from the
+ * document as the renderer opens it; null when the area is empty.
+ */
+export async function renderCornerArea(source: string | Uint8Array, pageIndex: number, zone: (page: PageOuverte) => ZoneRendu | null, attendre = false): Promise<PageRendue | null> {
+  let rendue: PageRendue | null = null;
   await rendrePages({ source, premiere: pageIndex + 1, nombre: 1, echelle: DETECTION_SCALE, ramener: true, attendre, zone, surPage: (page) => (rendue = page) });
-  if (!rendue) throw new ErreurMetier(MESSAGES_PDF.renduImpossible);
   return rendue;
 }
 
@@ -440,31 +442,24 @@ export async function resolveInkIsWhite(pdf: PdfSource, pageIndex: number, posit
 export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCount: number; inkIsWhite: boolean }> {
   const nom = path.basename(options.inputPath);
   const fond = options.background ?? 'auto';
-  // With the ink judged from the page, the worker opens the file while pdf-lib reads it here, then
-  // renders the stamp's area of page 1 alone once the stamp's size and the page's are known.
-  const zone = deferred<ZoneRendu>();
-  const avance = fond === 'dark' || fond === 'light' ? null : renderCornerArea(options.inputPath, 0, zone.promise, true);
+  const cabinetLine = options.cabinetLine ? options.cabinetLine : null;
+  const shape = stampShape(options.shape);
+  // With the ink judged from the page, the stamp's area of page 1 is rendered while pdf-lib reads
+  // the file here: its size comes from the renderer's own opening of the file, with the same font metrics.
+  const texts = { pieceLabel: options.pieceLabel, cabinetLine };
+  const mesure = fond === 'dark' || fond === 'light' ? null : await measuringFont(await needsUnicodeFont(stampTexts(texts)));
+  const avance = mesure
+    ? renderCornerArea(options.inputPath, 0, (page) => cornerArea(options.position, { width: page.largeur, height: page.hauteur }, computeStampBox({ shape, font: mesure, ...texts, pageCount: options.firstPageOnly ? 1 : page.nbPages })), true)
+    : null;
   // Awaited by the judgment below; a stamping that fails first leaves it unobserved.
   avance?.catch(() => undefined);
-  let document: PDFDocument;
-  try {
-    document = await chargerPdf(await octetsLisibles(lireFichier(options.inputPath)), nom);
-  } catch (erreur) {
-    zone.reject(erreur);
-    throw erreur;
-  }
+  const document = await chargerPdf(await octetsLisibles(lireFichier(options.inputPath)), nom);
   const pages = document.getPages();
-  const cabinetLine = options.cabinetLine ? options.cabinetLine : null;
-  const font = pages.length > 0 ? await embedStampFont(document, { pieceLabel: options.pieceLabel, cabinetLine }) : null;
-  const shape = stampShape(options.shape);
+  if (pages.length === 0) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(nom));
+  const font = await embedStampFont(document, texts);
   const stampCount = options.firstPageOnly ? 1 : pages.length;
-  const box = font ? computeStampBox({ shape, font, pieceLabel: options.pieceLabel, pageCount: stampCount, cabinetLine }) : null;
-  const coin = box ? cornerArea(options.position, visibleArea(pages[0]), box) : null;
-  if (coin) zone.resolve(coin);
-  else zone.reject(new ErreurMetier(MESSAGES_PDF.renduImpossible));
-  if (!font || !box) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(nom));
-  // A stamp wholly off the page (none is, but for a page of no size) counts as on a light page.
-  const inkIsWhite = avance && !coin ? false : await resolveInkIsWhite(avance ? { rendu: avance } : options.inputPath, 0, options.position, fond, box, visibleArea(pages[0]));
+  const box = computeStampBox({ shape, font, ...texts, pageCount: stampCount });
+  const inkIsWhite = await resolveInkIsWhite(avance ? { rendu: avance } : options.inputPath, 0, options.position, fond, box, visibleArea(pages[0]));
   for (let i = 0; i < stampCount; i++) {
     drawStampOnPage({ page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color });
     compressWithZlib(pages[i]);
@@ -593,18 +588,6 @@ function exhibitLine(pieceLabel: string): string {
 
 function fillOpacity(inkIsWhite: boolean): number {
   return inkIsWhite ? FILL_OPACITY_UNDER_WHITE : FILL_OPACITY_UNDER_COLOUR;
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (reason: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((ok, ko) => {
-    resolve = ok;
-    reject = ko;
-  });
-  // Observed by the rendering when it asks for its page; one that ended first leaves it unobserved.
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
 }
 
 function clamp(v: number, min: number, max: number): number {

@@ -11,13 +11,14 @@ export type FontWeight = 'bold' | 'regular';
 const UNICODE_FONT_FILES: Record<FontWeight, string> = { bold: 'DejaVuSans-Bold.ttf', regular: 'DejaVuSans.ttf' };
 const STANDARD_FONTS: Record<FontWeight, StandardFonts> = { bold: StandardFonts.HelveticaBold, regular: StandardFonts.Helvetica };
 
-let winAnsiProbe: Promise<PDFFont> | undefined;
 const fontBytes = new Map<FontWeight, Uint8Array>();
+// Fonts of a document of their own, for measuring before the document drawn into is read.
+const measuringFonts = new Map<string, Promise<PDFFont>>();
 
 /** True when some text holds a character the standard fonts' WinAnsi encoding lacks. */
 export async function needsUnicodeFont(texts: Iterable<string | null | undefined>): Promise<boolean> {
-  winAnsiProbe ??= PDFDocument.create().then((document) => document.embedFont(StandardFonts.Helvetica));
-  const probe = await winAnsiProbe;
+  // Every standard font but Symbol and ZapfDingbats encodes WinAnsi: the stamp's own one answers for all.
+  const probe = await measuringFont(false, 'bold');
   for (const text of texts) {
     if (!text) continue;
     try {
@@ -40,6 +41,17 @@ export async function embedTextFont(document: PDFDocument, unicode: boolean, wei
 /** The font for a set of texts: the standard one when it encodes them all. */
 export async function embedFontFor(document: PDFDocument, texts: Iterable<string | null | undefined>, weight: FontWeight = 'bold'): Promise<PDFFont> {
   return embedTextFont(document, await needsUnicodeFont(texts), weight);
+}
+
+/** A font with the metrics of `embedTextFont`'s, for sizes computed before the document is at hand. */
+export function measuringFont(unicode: boolean, weight: FontWeight = 'bold'): Promise<PDFFont> {
+  const key = `${unicode}-${weight}`;
+  let font = measuringFonts.get(key);
+  if (!font) {
+    font = PDFDocument.create().then((document) => embedTextFont(document, unicode, weight));
+    measuringFonts.set(key, font);
+  }
+  return font;
 }
 
 function unicodeFontBytes(weight: FontWeight): Uint8Array {

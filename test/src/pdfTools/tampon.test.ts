@@ -222,7 +222,7 @@ describe('stamping a file', () => {
     const box = { boxWidth: 150, boxHeight: 34 };
     const page = { width: 595, height: 842, rotation: 90 };
     const zone = cornerArea('bottom-right', page, box)!;
-    const rendu = await renderCornerArea(source, 0, Promise.resolve(zone));
+    const rendu = (await renderCornerArea(source, 0, (ouverte) => (ouverte.largeur === 842 && ouverte.hauteur === 595 && ouverte.nbPages === 1 ? zone : null)))!;
     // Turned by 90°, the page shows 842 × 595; half a pixel per point.
     expect([rendu.largeur, rendu.hauteur]).toEqual([Math.ceil((842 - 14) * 0.5) - Math.floor((842 - 164) * 0.5), Math.ceil((595 - 14) * 0.5) - Math.floor((595 - 48) * 0.5)]);
     // The page's own lower-left corner is displayed top left.
