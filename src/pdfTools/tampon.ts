@@ -1,7 +1,7 @@
 // The exhibit stamp: geometry, drawing with pdf-lib, ink decision, stamping a file, stamped-page preview.
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { Cache, degrees, PDFContentStream, PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { Cache, degrees, drawObject, PDFContentStream, PDFDocument, PDFPage, popGraphicsState, pushGraphicsState, rgb, type PDFFont, type PDFRef, type RGB } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
 import { chargerPdf, lireFichier, octetsLisibles } from './ouvrir';
 import { ecrirePdfDansFichier } from './ecritureFlux';
@@ -278,10 +278,17 @@ function rectHeight(firme: FirmLayout | null): number {
   return Math.max(RECT_HEIGHT_WITH_FIRM, RECT_HEIGHT + 4 + firme.size + (firme.lines.length - 1) * FIRM_LEADING * firme.size);
 }
 
+/**
+ * What of the stamp to draw: all of it; the part that pages of one exhibit with the same visible
+ * area and rotation share (everything but the exhibit line, which holds the page counter); or the
+ * exhibit line alone.
+ */
+export type StampPart = 'whole' | 'shared' | 'exhibit';
+
 /** Draws one stamp on one page; the font must hold the texts (see `embedStampFont`). */
-export function drawStampOnPage(options: DrawStampOptions): void {
+export function drawStampOnPage(options: DrawStampOptions, part: StampPart = 'whole'): void {
   if (options.shape === 'circle') {
-    drawCircularStamp(options);
+    drawCircularStamp(options, part);
     return;
   }
   const { page, font, pieceLabel, pageIndex, pageCount, position, inkIsWhite, color } = options;
@@ -292,33 +299,26 @@ export function drawStampOnPage(options: DrawStampOptions): void {
   const { o, angle, k } = placeOnPage(page, position, { boxWidth: w, boxHeight: h });
   const rotate = degrees(angle);
   const local = (dx: number, dy: number) => rotateAround(o.x + k * dx, o.y + k * dy, o.x, o.y, angle);
-  // Measured before anything is drawn, so an unencodable character leaves the page untouched.
   const suffix = pageCount > 1 ? ` - ${pageIndex + 1}/${pageCount}` : '';
   const ligne = normalizeText(`${exhibitLine(pieceLabel)}${suffix}`);
-  font.widthOfTextAtSize(ligne, 10);
 
-  page.drawRectangle({ x: o.x, y: o.y, width: k * w, height: k * h, rotate, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
-  page.drawRectangle({ x: o.x, y: o.y, width: k * w, height: k * h, rotate, borderColor: ink, borderWidth: k * 0.75, borderDashArray: [k * 3, k * 2] });
-  const interieur = local(4, 4);
-  page.drawRectangle({ x: interieur.x, y: interieur.y, width: k * (w - 8), height: k * (h - 8), rotate, borderColor: ink, borderWidth: k * 0.5 });
-  firme?.lines.forEach((texte, i) => {
-    const p = local(8, h - 4 - firme.size - i * FIRM_LEADING * firme.size);
-    page.drawText(texte, { x: p.x, y: p.y, size: k * firme.size, font, color: ink, rotate });
-  });
-  const p = local(8, 6);
-  page.drawText(ligne, { x: p.x, y: p.y, size: k * 10, font, color: ink, rotate });
+  if (part !== 'exhibit') {
+    page.drawRectangle({ x: o.x, y: o.y, width: k * w, height: k * h, rotate, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
+    page.drawRectangle({ x: o.x, y: o.y, width: k * w, height: k * h, rotate, borderColor: ink, borderWidth: k * 0.75, borderDashArray: [k * 3, k * 2] });
+    const interieur = local(4, 4);
+    page.drawRectangle({ x: interieur.x, y: interieur.y, width: k * (w - 8), height: k * (h - 8), rotate, borderColor: ink, borderWidth: k * 0.5 });
+    firme?.lines.forEach((texte, i) => {
+      const p = local(8, h - 4 - firme.size - i * FIRM_LEADING * firme.size);
+      page.drawText(texte, { x: p.x, y: p.y, size: k * firme.size, font, color: ink, rotate });
+    });
+  }
+  if (part !== 'shared') {
+    const p = local(8, 6);
+    page.drawText(ligne, { x: p.x, y: p.y, size: k * 10, font, color: ink, rotate });
+  }
 }
 
-/** The stamp's font in the document: Helvetica-Bold, or the Unicode font when a text of the stamp needs it. */
-export function embedStampFont(document: PDFDocument, texts: { pieceLabel: string; cabinetLine?: string | null }): Promise<PDFFont> {
-  return embedFontFor(document, stampTexts(texts));
-}
-
-function stampTexts({ pieceLabel, cabinetLine }: { pieceLabel: string; cabinetLine?: string | null }): (string | null)[] {
-  return [normalizeText(exhibitLine(pieceLabel)), cabinetLine ? normalizeText(cabinetLine) : null];
-}
-
-export function drawCircularStamp(options: DrawStampOptions): void {
+export function drawCircularStamp(options: DrawStampOptions, part: StampPart = 'whole'): void {
   const { page, font, pieceLabel, pageIndex, pageCount, position, inkIsWhite, color } = options;
   const cabinetLine = options.cabinetLine ? normalizeText(options.cabinetLine) : null;
   const layout = computeCircleLayout(font, { pieceLabel, pageCount, cabinetLine });
@@ -330,18 +330,30 @@ export function drawCircularStamp(options: DrawStampOptions): void {
   const lignes: Array<[string, number]> = [[normalizeText(exhibitLine(pieceLabel)), layout.size1]];
   if (pageCount > 1) lignes.push([`${pageIndex + 1}/${pageCount}`, layout.size2]);
 
-  page.drawCircle({ x: c.x, y: c.y, size: k * layout.radius, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
-  page.drawCircle({ x: c.x, y: c.y, size: k * layout.radius, borderColor: ink, borderWidth: k * 0.75, borderDashArray: [k * 3, k * 2] });
-  page.drawCircle({ x: c.x, y: c.y, size: k * layout.innerRadius, borderColor: ink, borderWidth: k * 0.5 });
-
-  let top = layout.blockHeight / 2;
-  for (const [texte, taille] of lignes) {
-    const baseline = top - 0.78 * taille;
-    const p = rotateAround(c.x - (k * font.widthOfTextAtSize(texte, taille)) / 2, c.y + k * baseline, c.x, c.y, angle);
-    page.drawText(texte, { x: p.x, y: p.y, size: k * taille, font, color: ink, rotate: degrees(angle) });
-    top -= taille + 3;
+  if (part !== 'exhibit') {
+    page.drawCircle({ x: c.x, y: c.y, size: k * layout.radius, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
+    page.drawCircle({ x: c.x, y: c.y, size: k * layout.radius, borderColor: ink, borderWidth: k * 0.75, borderDashArray: [k * 3, k * 2] });
+    page.drawCircle({ x: c.x, y: c.y, size: k * layout.innerRadius, borderColor: ink, borderWidth: k * 0.5 });
   }
-  if (cabinetLine) drawRing(page, font, cabinetLine, layout, c, ink, angle, k);
+  if (part !== 'shared') {
+    let top = layout.blockHeight / 2;
+    for (const [texte, taille] of lignes) {
+      const baseline = top - 0.78 * taille;
+      const p = rotateAround(c.x - (k * font.widthOfTextAtSize(texte, taille)) / 2, c.y + k * baseline, c.x, c.y, angle);
+      page.drawText(texte, { x: p.x, y: p.y, size: k * taille, font, color: ink, rotate: degrees(angle) });
+      top -= taille + 3;
+    }
+  }
+  if (cabinetLine && part !== 'exhibit') drawRing(page, font, cabinetLine, layout, c, ink, angle, k);
+}
+
+/** The stamp's font in the document: Helvetica-Bold, or the Unicode font when a text of the stamp needs it. */
+export function embedStampFont(document: PDFDocument, texts: { pieceLabel: string; cabinetLine?: string | null }): Promise<PDFFont> {
+  return embedFontFor(document, stampTexts(texts));
+}
+
+function stampTexts({ pieceLabel, cabinetLine }: { pieceLabel: string; cabinetLine?: string | null }): (string | null)[] {
+  return [normalizeText(exhibitLine(pieceLabel)), cabinetLine ? normalizeText(cabinetLine) : null];
 }
 
 /** The firm name letter by letter, clockwise over the top, tops of the letters towards the inner circle. */
@@ -460,8 +472,17 @@ export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCou
   const stampCount = options.firstPageOnly ? 1 : pages.length;
   const box = computeStampBox({ shape, font, ...texts, pageCount: stampCount });
   const inkIsWhite = await resolveInkIsWhite(avance ? { rendu: avance } : options.inputPath, 0, options.position, fond, box, visibleArea(pages[0]));
+  const formes = new Map<string, PDFRef>();
   for (let i = 0; i < stampCount; i++) {
-    drawStampOnPage({ page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color });
+    const dessin: DrawStampOptions = { page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color };
+    const cle = placementKey(pages[i]);
+    let forme = formes.get(cle);
+    if (!forme) {
+      forme = sharedStampForm(document, dessin);
+      formes.set(cle, forme);
+    }
+    pages[i].pushOperators(pushGraphicsState(), drawObject(pages[i].node.newXObject('Tampon', forme)), popGraphicsState());
+    drawStampOnPage(dessin, 'exhibit');
     compressWithZlib(pages[i]);
   }
   await ecrirePdfDansFichier(document, options.outputPath);
@@ -542,6 +563,38 @@ function cadre(w: number, h: number, x: number, y: number, width: number, height
   const left = clamp(Math.round(x), 0, w - 1);
   const top = clamp(Math.round(y), 0, h - 1);
   return { left, top, width: clamp(Math.round(width), 1, w - left), height: clamp(Math.round(height), 1, h - top) };
+}
+
+/** Pages with the same visible area and rotation carry the same stamp but for its counter. */
+function placementKey(page: PDFPage): string {
+  const { x, y, width, height, rotation } = visibleArea(page);
+  return `${x} ${y} ${width} ${height} ${rotation}`;
+}
+
+/**
+ * The shared part of the stamp of a page, drawn by the same code on a page of the same boxes that is
+ * never added to the document, made into a form that the pages of that placement all show.
+ */
+function sharedStampForm(document: PDFDocument, options: DrawStampOptions): PDFRef {
+  const brouillon = PDFPage.create(document);
+  const { x, y, width, height } = options.page.getCropBox();
+  brouillon.setMediaBox(...Object.values(options.page.getMediaBox()) as [number, number, number, number]);
+  brouillon.setCropBox(x, y, width, height);
+  brouillon.setRotation(options.page.getRotation());
+  drawStampOnPage({ ...options, page: brouillon }, 'shared');
+  const interne = brouillon as unknown as { contentStream?: PDFContentStream; contentStreamRef?: PDFRef };
+  const contenu = interne.contentStream?.getUnencodedContents() ?? new Uint8Array();
+  const context = document.context;
+  const forme = context.stream(zlib.deflateSync(contenu), {
+    Type: 'XObject',
+    Subtype: 'Form',
+    BBox: [x, y, x + width, y + height],
+    Resources: brouillon.node.Resources(),
+    Filter: 'FlateDecode',
+  });
+  if (interne.contentStreamRef) context.delete(interne.contentStreamRef);
+  context.delete(brouillon.ref);
+  return context.register(forme);
 }
 
 /**

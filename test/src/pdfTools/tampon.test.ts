@@ -13,6 +13,8 @@ import {
   computeFirmLayout,
   cornerArea,
   detectDarkBackground,
+  drawStampOnPage,
+  embedStampFont,
   renderCornerArea,
   computeStampBox,
   computeStampOrigin,
@@ -168,6 +170,39 @@ describe('stamping a file', () => {
     const encre = await encreParQuart(sortie, 3, BLEU);
     expect(encre.basDroite).toBeGreaterThan(100);
     expect(encre.hautGauche + encre.hautDroite + encre.basGauche).toBe(0);
+  });
+
+  it.each(['rect', 'circle'] as const)('the %s stamp shared by the pages of one exhibit looks as the stamp drawn whole on a page', async (shape) => {
+    const source = await pdfDe('trois.pdf', 3, { sombre: [300, 0, 295, 120] });
+    const sortie = path.join(dossier, 'trois-tamponne.pdf');
+    const options = { pieceLabel: '12b', cabinetLine: 'Cabinet Łukasz Wróbel', shape, color: 'blue', position: 'bottom-right' } as const;
+    const { inkIsWhite } = await stampPdfFile({ inputPath: source, outputPath: sortie, ...options, background: 'auto' });
+    expect(inkIsWhite).toBe(true);
+    const entier = await PDFDocument.load(fs.readFileSync(source));
+    const font = await embedStampFont(entier, options);
+    const page = entier.getPage(1);
+    drawStampOnPage({ ...options, page, font, pageIndex: 1, pageCount: 3, inkIsWhite });
+    const attendu = await rendreUnePage(await entier.save(), 2, 1);
+    const obtenu = await rendreUnePage(sortie, 2, 1);
+    expect(Buffer.from(obtenu.page.pixels).equals(Buffer.from(attendu.page.pixels))).toBe(true);
+    expect((await textesPages(sortie))[1]).toContain('Pièce n°12b');
+  });
+
+  it('pages of different sizes and turns in one exhibit each get the stamp in their own corner', async () => {
+    const document = await PDFDocument.create();
+    const formats: [number, number, number][] = [[595, 842, 0], [595, 420, 0], [595, 842, 90], [595, 842, 0], [420, 300, 0]];
+    for (const [largeur, hauteur, rotation] of formats) document.addPage([largeur, hauteur]).setRotation(degrees(rotation));
+    const source = path.join(dossier, 'melange.pdf');
+    fs.writeFileSync(source, await document.save());
+    const sortie = path.join(dossier, 'melange-tamponne.pdf');
+    await stampPdfFile({ inputPath: source, outputPath: sortie, pieceLabel: '5', cabinetLine: 'Cabinet Martin', shape: 'rect', color: 'blue', position: 'top-left', background: 'light' });
+    const textes = await textesPages(sortie);
+    for (let numero = 1; numero <= formats.length; numero++) {
+      expect(textes[numero - 1]).toContain(`Pièce n°5 - ${numero}/5`);
+      const encre = await encreParQuart(sortie, numero, BLEU);
+      expect(encre.hautGauche).toBeGreaterThan(100);
+      expect(encre.hautDroite + encre.basGauche + encre.basDroite).toBe(0);
+    }
   });
 
   it('first page only: no counter, other pages untouched, the real page count returned', async () => {
