@@ -20,7 +20,7 @@ import {
   type CheminsModele,
 } from '../src/bordereau/reglages';
 import { estObjet, ecrireFichierAtomique } from '../src/magasinJson';
-import type { StampPreviewRequest } from '../src/pdfTools/tampon';
+import type { SealPreviewRequest, StampPreviewRequest } from '../src/pdfTools/tampon';
 import { lireFichierOrdinaire } from '../src/fichiersOrdinaires';
 import { cheminAutorise } from './acces';
 import { getBordereauSettingsPath, getModeleBordereauMetaPath, getModeleBordereauPath, getTamponStorePath } from './chemins';
@@ -53,10 +53,13 @@ export function enregistrerCanauxBordereau(): void {
   gerer('rename-stamped-file', avecDossierTravail((dossier, demande) => ({ newPath: renommerPieceTamponnee(dossier, demande) })));
   // The file facts answer without envelope: a failure rejects the request.
   gerer('get-file-info', async (chemin) => getFileInfo(await cheminAutorise(chemin)));
+  // Without a file, the stamp of the settings alone.
   gerer('generate-stamp-preview', (demande) =>
     essayer(async () => {
+      const tampon = await import('../src/pdfTools/tampon');
+      if (estObjet(demande) && (demande.filePath === null || demande.filePath === undefined)) return tampon.generateSealPreview(demande as SealPreviewRequest);
       await cheminAutorise(estObjet(demande) ? demande.filePath : undefined);
-      return (await import('../src/pdfTools/tampon')).generateStampPreview(demande as StampPreviewRequest);
+      return tampon.generateStampPreview(demande as StampPreviewRequest);
     }),
   );
 

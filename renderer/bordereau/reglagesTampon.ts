@@ -1,12 +1,9 @@
 // "Tampon" section of the settings: the firm name, shape and colour of the stamp (the page's only
 // copy of the stamp settings, read once at start) and the two seal previews.
-import { escapeHtml } from '../cadre/html';
-
 export const STAMP_COLORS: Record<string, string> = { red: '#a4372b', blue: '#0765a8', green: '#0a7d47', dark: '#24282e' };
 const SANS_NOM = '(nom du cabinet à définir)';
 const DELAI_ENREGISTREMENT_MS = 300;
-const RAYON_LIGNE = 74;
-const LONGUEUR_ARC = (RAYON_LIGNE * 280 * Math.PI) / 180;
+const PIXELS_PAR_POINT = 1.6;
 
 let minuterie: ReturnType<typeof setTimeout> | undefined;
 
@@ -75,55 +72,40 @@ export function getStampColor(): string {
 export function refreshStampPreview(): void {
   const nom = getCabinet().name || SANS_NOM;
   const numero = (champOuNull('stamp-start-number')?.value ?? '').trim() || '1';
-  renderSeal('stamp-seal-preview', nom, `Pièce n°${numero}`);
-  renderSeal('settings-seal-preview', nom, 'Pièce n°1');
+  renderSeal('stamp-seal-preview', nom, numero);
+  renderSeal('settings-seal-preview', nom, '1');
 }
 
+const dernieresDemandes = new Map<string, number>();
+
+/**
+ * The stamp as the export draws it, pictured by the main process with the same drawing code; only
+ * the answer to a preview's latest request is shown.
+ */
 function renderSeal(idApercu: string, nom: string, numero: string): void {
   const apercu = document.getElementById(idApercu);
   if (!apercu) return;
-  const encre = STAMP_COLORS[getStampColor()] ?? STAMP_COLORS.red;
-  apercu.style.setProperty('--encre', encre);
-  if (getStampShape() === 'circle') {
-    apercu.className = 'seal-preview seal-circle';
-    apercu.innerHTML = sealCircleSvg(nom, numero, encre, idApercu);
-  } else {
-    apercu.className = 'seal-preview seal-rect';
-    apercu.innerHTML = `<div class="seal-nom">${escapeHtml(nom.toUpperCase())}</div><div class="seal-numero">${escapeHtml(numero.toUpperCase())}</div>`;
-  }
-}
-
-/** Size of the firm name on the circle: 16, shrunk to fit a 280° arc, never below 9. */
-export function tailleNomCercle(largeurA16: number): number {
-  if (largeurA16 <= LONGUEUR_ARC) return 16;
-  return Math.min(16, Math.max(9, Math.floor((16 * LONGUEUR_ARC) / largeurA16)));
-}
-
-function sealCircleSvg(nom: string, numero: string, encre: string, suffixe: string): string {
-  const police = 'Helvetica, Arial, sans-serif';
-  const taille = tailleNomCercle(largeurTexte(nom.toUpperCase(), `bold 16px ${police}`));
-  const point = (degres: number) => {
-    const phi = (degres * Math.PI) / 180;
-    return `${(100 + RAYON_LIGNE * Math.sin(phi)).toFixed(2)} ${(100 - RAYON_LIGNE * Math.cos(phi)).toFixed(2)}`;
-  };
-  const arc = `seal-arc-${suffixe}`;
-  return `<svg viewBox="0 0 200 200" width="150" height="150" xmlns="http://www.w3.org/2000/svg">
-    <circle cx="100" cy="100" r="96" fill="none" stroke="${encre}" stroke-width="1.5" stroke-dasharray="6 4"/>
-    <circle cx="100" cy="100" r="88" fill="none" stroke="${encre}" stroke-width="1"/>
-    <path id="${arc}" d="M ${point(-140)} A ${RAYON_LIGNE} ${RAYON_LIGNE} 0 1 1 ${point(140)}" fill="none"/>
-    <text fill="${encre}" font-family="${police}" font-weight="bold" font-size="${taille}"><textPath href="#${arc}" startOffset="50%" text-anchor="middle">${escapeHtml(nom.toUpperCase())}</textPath></text>
-    <text x="100" y="106" fill="${encre}" font-family="${police}" font-weight="bold" font-size="22" text-anchor="middle">${escapeHtml(numero.toUpperCase())}</text>
-  </svg>`;
-}
-
-let toile: HTMLCanvasElement | undefined;
-
-function largeurTexte(texte: string, police: string): number {
-  toile ??= document.createElement('canvas');
-  const contexte = toile.getContext('2d');
-  if (!contexte) return 0;
-  contexte.font = police;
-  return contexte.measureText(texte).width;
+  const demande = (dernieresDemandes.get(idApercu) ?? 0) + 1;
+  dernieresDemandes.set(idApercu, demande);
+  apercu.setAttribute('aria-busy', 'true');
+  const requete = { filePath: null, pieceLabel: numero, cabinetName: nom, stampShape: getStampShape(), stampColor: getStampColor() };
+  window.orvanel
+    .generateStampPreview(requete)
+    .catch((e: unknown) => ({ ok: false, error: (e as Error)?.message }))
+    .then((reponse: { ok?: boolean; imageDataUrl?: unknown; error?: string }) => {
+      if (dernieresDemandes.get(idApercu) !== demande) return;
+      apercu.removeAttribute('aria-busy');
+      if (reponse?.ok && typeof reponse.imageDataUrl === 'string' && reponse.imageDataUrl.startsWith('data:image/png;base64,')) {
+        const image = document.createElement('img');
+        image.alt = `Aperçu du tampon : ${nom}, Pièce n°${numero}`;
+        // Shown at the stamp's printed size: the picture holds 1.6 pixels per point.
+        image.addEventListener('load', () => (image.style.width = `${(image.naturalWidth / PIXELS_PAR_POINT) * (96 / 72)}px`));
+        image.src = reponse.imageDataUrl;
+        apercu.replaceChildren(image);
+      } else {
+        apercu.textContent = `Aperçu indisponible : ${reponse?.error ?? ''}`;
+      }
+    });
 }
 
 function champ(id: string): HTMLInputElement {

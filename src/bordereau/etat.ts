@@ -37,16 +37,27 @@ export const STATE_FILE_SUFFIX = '-etat.json';
 export const DEFAULT_CATEGORY = 'Sans catégorie';
 export const DEFAULT_PENDING_LABEL = 'Pièce en attente';
 
-/** Free text to an ASCII file-name part: accents dropped, other characters removed, spaces to "-", 60 characters. */
+/**
+ * Free text to an ASCII file-name part: accents dropped, ligatures and letters of their own spelt
+ * out (Œ → OE, ß → ss, Ø → O), other characters removed, spaces to "-", 60 characters.
+ */
 export function sanitizeFilename(name: string): string {
   return String(name ?? '')
-    .normalize('NFD')
+    .replace(LETTRES_EPELEES, (lettre) => EPELLATION[lettre])
+    .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^A-Za-z0-9_ -]/g, '')
     .replace(/^ +| +$/g, '')
     .replace(/ +/g, '-')
     .slice(0, 60);
 }
+
+// Letters that no decomposition brings to ASCII; the compatibility form (NFKD) spells out ﬁ, ﬂ, ĳ…
+const EPELLATION: Record<string, string> = {
+  Œ: 'OE', œ: 'oe', Æ: 'AE', æ: 'ae', ß: 'ss', ẞ: 'SS', Ø: 'O', ø: 'o', Ł: 'L', ł: 'l', Đ: 'D', đ: 'd', Ð: 'D', ð: 'd',
+  Þ: 'TH', þ: 'th', Ħ: 'H', ħ: 'h', ı: 'i', Ŧ: 'T', ŧ: 't', Ŋ: 'N', ŋ: 'n', ĸ: 'k',
+};
+const LETTRES_EPELEES = new RegExp(`[${Object.keys(EPELLATION).join('')}]`, 'g');
 
 /**
  * The stamped file name of an exhibit. Number and letter end up in a file name, so they are

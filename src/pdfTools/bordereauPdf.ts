@@ -1,11 +1,12 @@
 // The PDF bordereau laid out by the application itself, when it is not converted from the Word file:
 // a plain A4 list of the entries under a short header, in the two standard Helvetica fonts.
 import path from 'node:path';
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { BordereauEntry } from '../entreesBordereau';
 import { timestampSuffix } from '../nomsFichiers';
 import { ecrirePdfDansFichier } from './ecritureFlux';
 import { normalizeText } from './tampon';
+import { embedTextFont, needsUnicodeFont } from './tamponPolice';
 
 export interface DemandeBordereauPdf {
   entries: BordereauEntry[];
@@ -17,11 +18,14 @@ export interface DemandeBordereauPdf {
 /** Lays the bordereau out and writes it into the output folder; returns the path written. */
 export async function generateBordereau({ entries, outputDir, cabinet, dossier }: DemandeBordereauPdf): Promise<string> {
   const document = await PDFDocument.create();
-  const normal = await document.embedFont(StandardFonts.Helvetica);
-  const gras = await document.embedFont(StandardFonts.HelveticaBold);
+  const nomCabinet = texte(cabinet?.name);
+  const intitule = texte(dossier);
+  // One text in a script the standard fonts cannot encode puts the whole list in the Unicode fonts.
+  const unicode = await needsUnicodeFont([nomCabinet, intitule, ...entries.map((entree) => (entree.type === 'section' ? texte(entree.title) : texteEntree(entree)))]);
+  const normal = await embedTextFont(document, unicode, 'regular');
+  const gras = await embedTextFont(document, unicode, 'bold');
   const mise = new MiseEnPage(document);
 
-  const nomCabinet = texte(cabinet?.name);
   if (nomCabinet) {
     mise.page.drawText(nomCabinet, { x: MARGE, y: mise.y, size: 13, font: gras, color: ENCRE_TITRE });
     mise.y -= 16;
@@ -30,7 +34,6 @@ export async function generateBordereau({ entries, outputDir, cabinet, dossier }
   mise.y -= 26;
   mise.page.drawText('BORDEREAU DE COMMUNICATION DE PIÈCES', { x: MARGE, y: mise.y, size: 14, font: gras, color: ENCRE_TITRE });
   mise.y -= 20;
-  const intitule = texte(dossier);
   if (intitule) {
     mise.page.drawText(`Dossier : ${intitule}`, { x: MARGE, y: mise.y, size: 10, font: gras, color: ENCRE_SECTION });
     mise.y -= 14;
@@ -104,9 +107,7 @@ function dessinerEntree(mise: MiseEnPage, entree: Exclude<BordereauEntry, { type
   const retrait = lettre ? MARGE + RETRAIT_MISE_A_JOUR : MARGE;
   const disponible = LARGEUR - retrait - MARGE;
   const enAttente = entree.type === 'pending';
-  const suffixe = enAttente ? '  (En attente)' : (entree as { retired?: unknown }).retired === true ? '  (Retirée)' : '';
-  const libelle = texte(entree.description) || texte(entree.label);
-  const lignes = wrapText(`${entree.number}${lettre}) ${libelle}${suffixe}`, font, 10, disponible);
+  const lignes = wrapText(texteEntree(entree), font, 10, disponible);
 
   mise.assurer(INTERLIGNE * lignes.length + 4);
   for (const ligne of lignes) {
@@ -116,6 +117,13 @@ function dessinerEntree(mise: MiseEnPage, entree: Exclude<BordereauEntry, { type
     mise.page.drawText(ligne, { x: retrait, y: mise.y, size: 10, font, color: ENCRE_TITRE });
     mise.y -= INTERLIGNE;
   }
+}
+
+/** 2a) Avenant au contrat  (Retirée): number, letter, description or label, and the state. */
+function texteEntree(entree: Exclude<BordereauEntry, { type: 'section' }>): string {
+  const suffixe = entree.type === 'pending' ? '  (En attente)' : (entree as { retired?: unknown }).retired === true ? '  (Retirée)' : '';
+  const libelle = texte(entree.description) || texte(entree.label);
+  return `${entree.number}${texte(entree.letter)}) ${libelle}${suffixe}`;
 }
 
 function texte(valeur: unknown): string {

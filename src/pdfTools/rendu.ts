@@ -37,6 +37,27 @@ export interface DemandeRendu {
   surPage: (page: PageRendue) => void;
   /** Joins the queue even when it is full: an export's own pages, asked one at a time, must not fail for a busy page. */
   attendre?: boolean;
+  /**
+   * Renders only a part of the page asked for, told by the document as the renderer opens it, so
+   * that the caller need not read the file first; null renders nothing. A page's `largeur` and
+   * `hauteur` are then the part's.
+   */
+  zone?: (page: PageOuverte) => ZoneRendu | null;
+}
+
+/** The document as the renderer opened it: its page count and the size in points of the first page asked, as displayed. */
+export interface PageOuverte {
+  nbPages: number;
+  largeur: number;
+  hauteur: number;
+}
+
+/** A part of a page as displayed, each edge a fraction of its width or height from the top left. */
+export interface ZoneRendu {
+  gauche: number;
+  haut: number;
+  droite: number;
+  bas: number;
 }
 
 /** Renders the pages asked for; answers the document's page count (1 when it reports none). */
@@ -75,6 +96,8 @@ interface Tache {
   restants: Set<Worker>;
   /** Page numbers not handed to a worker yet; null until the document is open. */
   aRendre: number[] | null;
+  /** The document as opened, for a request that renders a part of its page. */
+  ouverte?: PageOuverte;
   /** Pages arrived ahead of their turn, by page number. */
   enAvance: Map<number, PageRendue>;
   prochaine: number;
@@ -83,7 +106,7 @@ interface Tache {
 }
 
 type Reponse =
-  | { id: number; ouvert: { nbPages: number; reelles: number } }
+  | { id: number; ouvert: { nbPages: number; reelles: number; taille?: { largeur: number; hauteur: number } } }
   | { id: number; page: PageRendue }
   | { id: number; fin: { memoire: number } }
   | { id: number; echec: { code: 'motDePasse' | 'illisible' | 'fichier' | 'special' | 'tropGrand' | 'page'; detail: string } };
@@ -116,7 +139,8 @@ function lancerSuivante(): void {
     const travailleur = travailleurs[indice] ?? demarrer();
     travailleur.ref();
     tache.restants.add(travailleur);
-    travailleur.postMessage(typeof source === 'string' ? { id: tache.id, ouvrir: { chemin: source } } : { id: tache.id, ouvrir: { octets: source } });
+    const mesurer = tache.demande.zone ? tache.demande.premiere : undefined;
+    travailleur.postMessage({ id: tache.id, ouvrir: typeof source === 'string' ? { chemin: source, mesurer } : { octets: source, mesurer } });
   }
 }
 
@@ -136,6 +160,7 @@ function recevoir(travailleur: Worker, reponse: Reponse): void {
   if ('ouvert' in reponse) {
     tache.aRendre ??= pagesDemandees(tache, reponse.ouvert);
     tache.nbPages = Math.max(1, reponse.ouvert.nbPages);
+    if (reponse.ouvert.taille) tache.ouverte ??= { nbPages: reponse.ouvert.reelles, ...reponse.ouvert.taille };
   } else if ('page' in reponse) {
     tache.enAvance.set(reponse.page.numero, reponse.page);
     livrerDansLOrdre(tache);
@@ -164,7 +189,22 @@ function pagesDemandees(tache: Tache, { nbPages, reelles }: { nbPages: number; r
 
 function donnerPageSuivante(tache: Tache, travailleur: Worker): void {
   const numero = tache.erreur ? undefined : tache.aRendre?.shift();
-  travailleur.postMessage(numero === undefined ? { id: tache.id, fermer: true } : { id: tache.id, numero, echelle: tache.demande.echelle });
+  if (numero === undefined) {
+    travailleur.postMessage({ id: tache.id, fermer: true });
+    return;
+  }
+  const { echelle, zone } = tache.demande;
+  if (!zone) {
+    travailleur.postMessage({ id: tache.id, numero, echelle });
+    return;
+  }
+  let partie: ZoneRendu | null = null;
+  try {
+    partie = tache.ouverte ? zone(tache.ouverte) : null;
+  } catch (erreur) {
+    tache.erreur ??= erreur as Error;
+  }
+  travailleur.postMessage(partie ? { id: tache.id, numero, echelle, zone: partie } : { id: tache.id, fermer: true });
 }
 
 /** Hands the caller its pages in page order; a failure of the caller's own ends its request. */
@@ -253,7 +293,8 @@ function traiter(m, demande) {
   if (demande.ouvrir) {
     ouvert = ouvrir(m, demande.ouvrir);
     const reelles = m._FPDF_GetPageCount(ouvert.doc);
-    parentPort.postMessage({ id: demande.id, ouvert: { nbPages: Math.max(1, reelles), reelles } });
+    const taille = demande.ouvrir.mesurer && reelles > 0 ? mesurer(m, ouvert.doc, Math.min(Math.max(1, demande.ouvrir.mesurer), reelles)) : undefined;
+    parentPort.postMessage({ id: demande.id, ouvert: { nbPages: Math.max(1, reelles), reelles, taille } });
   } else if (demande.fermer) {
     if (ouvert) {
       m._FPDF_CloseDocument(ouvert.doc);
@@ -262,7 +303,7 @@ function traiter(m, demande) {
     }
     parentPort.postMessage({ id: demande.id, fin: { memoire: m.HEAPU8.length } });
   } else {
-    const page = rendrePage(m, ouvert.doc, demande.numero, demande.echelle);
+    const page = rendrePage(m, ouvert.doc, demande.numero, demande.echelle, demande.zone);
     parentPort.postMessage({ id: demande.id, page }, [page.pixels.buffer]);
   }
 }
@@ -318,19 +359,37 @@ function allouer(m, taille) {
   return ptr;
 }
 
-function rendrePage(m, doc, numero, echelle) {
+// The size of a page as displayed (its own rotation applied), in points; its contents are not read.
+function mesurer(m, doc, numero) {
+  const page = m._FPDF_LoadPage(doc, numero - 1);
+  if (!page) return undefined;
+  try {
+    return { largeur: m._FPDF_GetPageWidthF(page), hauteur: m._FPDF_GetPageHeightF(page) };
+  } finally {
+    m._FPDF_ClosePage(page);
+  }
+}
+
+// With a zone, only that part of the page goes into the bitmap: the page is drawn shifted so that
+// the part falls at the bitmap's origin, and PDFium skips what lies outside it.
+function rendrePage(m, doc, numero, echelle, zone) {
   const page = m._FPDF_LoadPage(doc, numero - 1);
   if (!page) throw { echec: { code: 'page', detail: 'page ' + numero } };
   try {
-    const largeur = Math.max(1, Math.round(m._FPDF_GetPageWidthF(page) * echelle));
-    const hauteur = Math.max(1, Math.round(m._FPDF_GetPageHeightF(page) * echelle));
+    const pleineLargeur = Math.max(1, Math.round(m._FPDF_GetPageWidthF(page) * echelle));
+    const pleineHauteur = Math.max(1, Math.round(m._FPDF_GetPageHeightF(page) * echelle));
+    const borne = (v, max) => Math.min(max, Math.max(0, v));
+    const x0 = zone ? borne(Math.floor(zone.gauche * pleineLargeur), pleineLargeur - 1) : 0;
+    const y0 = zone ? borne(Math.floor(zone.haut * pleineHauteur), pleineHauteur - 1) : 0;
+    const largeur = zone ? Math.max(1, borne(Math.ceil(zone.droite * pleineLargeur), pleineLargeur) - x0) : pleineLargeur;
+    const hauteur = zone ? Math.max(1, borne(Math.ceil(zone.bas * pleineHauteur), pleineHauteur) - y0) : pleineHauteur;
     const taille = largeur * hauteur * 4;
     const ptr = m.wasmExports.malloc(taille);
     if (!ptr) throw { echec: { code: 'page', detail: 'image trop grande' } };
     try {
       const bitmap = m._FPDFBitmap_CreateEx(largeur, hauteur, FORMAT_RGBA, ptr, largeur * 4);
       m._FPDFBitmap_FillRect(bitmap, 0, 0, largeur, hauteur, BLANC);
-      m._FPDF_RenderPageBitmap(bitmap, page, 0, 0, largeur, hauteur, 0, ANNOTATIONS | ORDRE_RGBA);
+      m._FPDF_RenderPageBitmap(bitmap, page, -x0, -y0, pleineLargeur, pleineHauteur, 0, ANNOTATIONS | ORDRE_RGBA);
       m._FPDFBitmap_Destroy(bitmap);
       return { numero, largeur, hauteur, pixels: m.HEAPU8.slice(ptr, ptr + taille) };
     } finally {

@@ -1,19 +1,23 @@
 // The exhibit stamp: geometry, drawing with pdf-lib, ink decision, stamping a file, stamped-page preview.
-import fs from 'node:fs';
 import path from 'node:path';
-import { degrees, PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import zlib from 'node:zlib';
+import { Cache, degrees, drawObject, PDFContentStream, PDFDocument, PDFPage, popGraphicsState, pushGraphicsState, rgb, type PDFFont, type PDFRef, type RGB } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
 import { chargerPdf, lireFichier, octetsLisibles } from './ouvrir';
 import { ecrirePdfDansFichier } from './ecritureFlux';
 import { MESSAGES_TAMPON } from './messages';
-import { rendreUnePage, type PageRendue } from './rendu';
+import { encoderPng, rendrePages, rendreUnePage, type PageOuverte, type PageRendue, type ZoneRendu } from './rendu';
+import { embedFontFor, measuringFont, needsUnicodeFont } from './tamponPolice';
 
 export type StampShape = 'rect' | 'circle';
 export type StampPosition = 'bottom-right' | 'bottom-left' | 'top-right' | 'top-left';
 export type StampBackground = 'auto' | 'light' | 'dark';
 
-/** A PDF path, its bytes, or the rendering of the page already asked for at the detection scale (with the page size given). */
-export type PdfSource = string | Uint8Array | { rendu: Promise<PageRendue> };
+/**
+ * A PDF path, its bytes, or the rendering of the stamp's area of the page already asked for at the
+ * detection scale (`renderCornerArea`).
+ */
+export type PdfSource = string | Uint8Array | { rendu: Promise<PageRendue | null> };
 
 export interface StampBox {
   boxWidth: number;
@@ -42,6 +46,12 @@ export interface StampText {
   pieceLabel: string;
   pageCount: number;
   cabinetLine: string | null;
+}
+
+/** The firm name on the rectangle: its size and its lines, one unless it cannot fit on one at the floor size. */
+export interface FirmLayout {
+  size: number;
+  lines: string[];
 }
 
 export interface DrawStampOptions extends StampText {
@@ -97,6 +107,11 @@ export const STAMP_INK_COLORS: Readonly<Record<string, RGB>> = {
 const RING_SIZES = [9, 8, 7, 6.5];
 const RECT_HEIGHT_WITH_FIRM = 34;
 const RECT_HEIGHT = 22;
+const FIRM_SIZE = 8;
+const FIRM_MIN_SIZE = 5;
+/** The firm lines keep 8 pt from either side of the box, as the exhibit line does on its left. */
+const FIRM_WIDTH = STAMP_BOX_WIDTH - 16;
+const FIRM_LEADING = 1.15;
 const FILL_OPACITY_UNDER_WHITE = 0.4;
 const FILL_OPACITY_UNDER_COLOUR = 0.62;
 const DETECTION_SCALE = 0.5;
@@ -104,11 +119,15 @@ const DARK_THRESHOLD = 140;
 const PREVIEW_SCALE = 1.6;
 const PREVIEW_SURROUNDING_PT = 46;
 const WHITE = rgb(1, 1, 1);
+const PAPER = rgb(0xf6 / 255, 0xf1 / 255, 0xe4 / 255);
 const BLACK = rgb(0, 0, 0);
 
-/** Composed form (NFC): the standard fonts cannot encode a separate combining accent. */
+/**
+ * Composed form (NFC), as the standard fonts cannot encode a separate combining accent; line breaks
+ * and other control characters become spaces, since one stamp line is drawn as one line.
+ */
 export function normalizeText<T>(text: T): T {
-  return (typeof text === 'string' ? text.normalize('NFC') : text) as T;
+  return (typeof text === 'string' ? text.normalize('NFC').replace(/[\p{Cc}\u2028\u2029]/gu, ' ') : text) as T;
 }
 
 export function inkFor(colorKey: string | null | undefined): RGB {
@@ -202,42 +221,104 @@ export function computeStampBox({ shape, font, pieceLabel, pageCount, cabinetLin
     const diametre = 2 * computeCircleLayout(font, { pieceLabel, pageCount, cabinetLine }).radius;
     return { boxWidth: diametre, boxHeight: diametre };
   }
-  return { boxWidth: STAMP_BOX_WIDTH, boxHeight: cabinetLine ? RECT_HEIGHT_WITH_FIRM : RECT_HEIGHT };
+  return { boxWidth: STAMP_BOX_WIDTH, boxHeight: rectHeight(cabinetLine ? computeFirmLayout(font, cabinetLine) : null) };
 }
 
-/** Draws one stamp on one page; a character outside WinAnsi fails with pdf-lib's message. */
-export function drawStampOnPage(options: DrawStampOptions): void {
+/**
+ * The firm name on one line, shrunk from 8 pt down to 5 pt to the width inside the frame; past that,
+ * on two lines cut at the space that balances them best, and on as many as it takes, cut inside a
+ * word if need be, when two lines at 5 pt cannot hold it.
+ */
+export function computeFirmLayout(font: PDFFont, cabinetLine: string): FirmLayout {
+  const nom = normalizeText(cabinetLine).trim();
+  const largeur = (texte: string) => font.widthOfTextAtSize(texte, 1);
+  const fitting = (lignes: string[]) => Math.min(FIRM_SIZE, FIRM_WIDTH / Math.max(1e-6, ...lignes.map(largeur)));
+  const seule = fitting([nom]);
+  if (seule >= FIRM_MIN_SIZE) return { size: seule, lines: [nom] };
+  const mots = nom.split(' ');
+  let meilleure: string[] | null = null;
+  for (let i = 1; i < mots.length; i++) {
+    const lignes = [mots.slice(0, i).join(' ').trim(), mots.slice(i).join(' ').trim()];
+    // A dash or an ampersand ends the first line rather than starting the second.
+    if (!lignes[0] || !lignes[1] || /^[–—&-]/u.test(lignes[1])) continue;
+    if (!meilleure || fitting(lignes) > fitting(meilleure)) meilleure = lignes;
+  }
+  if (meilleure && fitting(meilleure) >= FIRM_MIN_SIZE) return { size: fitting(meilleure), lines: meilleure };
+  const lignes = wrapToWidth(nom, (texte) => largeur(texte) * FIRM_MIN_SIZE <= FIRM_WIDTH);
+  return { size: Math.max(FIRM_MIN_SIZE, Math.min(FIRM_SIZE, fitting(lignes))), lines: lignes };
+}
+
+/** Lines filled word by word while `fits`; a word that fits on no line is cut between its characters. */
+function wrapToWidth(texte: string, fits: (ligne: string) => boolean): string[] {
+  const lignes: string[] = [];
+  let courante = '';
+  for (const mot of texte.split(' ').filter(Boolean)) {
+    const candidat = courante ? `${courante} ${mot}` : mot;
+    if (fits(candidat)) {
+      courante = candidat;
+      continue;
+    }
+    if (courante) lignes.push(courante);
+    courante = '';
+    for (const caractere of mot) {
+      if (courante && !fits(courante + caractere)) {
+        lignes.push(courante);
+        courante = '';
+      }
+      courante += caractere;
+    }
+  }
+  if (courante) lignes.push(courante);
+  return lignes.length > 0 ? lignes : [''];
+}
+
+/** 34 pt with one firm line at 8 pt, taller as the firm lines need, 22 pt without a firm line. */
+function rectHeight(firme: FirmLayout | null): number {
+  if (!firme) return RECT_HEIGHT;
+  return Math.max(RECT_HEIGHT_WITH_FIRM, RECT_HEIGHT + 4 + firme.size + (firme.lines.length - 1) * FIRM_LEADING * firme.size);
+}
+
+/**
+ * What of the stamp to draw: all of it; the part that pages of one exhibit with the same visible
+ * area and rotation share (everything but the exhibit line, which holds the page counter); or the
+ * exhibit line alone.
+ */
+export type StampPart = 'whole' | 'shared' | 'exhibit';
+
+/** Draws one stamp on one page; the font must hold the texts (see `embedStampFont`). */
+export function drawStampOnPage(options: DrawStampOptions, part: StampPart = 'whole'): void {
   if (options.shape === 'circle') {
-    drawCircularStamp(options);
+    drawCircularStamp(options, part);
     return;
   }
   const { page, font, pieceLabel, pageIndex, pageCount, position, inkIsWhite, color } = options;
-  const cabinetLine = options.cabinetLine ? normalizeText(options.cabinetLine) : null;
+  const firme = options.cabinetLine ? computeFirmLayout(font, options.cabinetLine) : null;
   const ink = inkIsWhite ? WHITE : inkFor(color);
   const w = STAMP_BOX_WIDTH;
-  const h = cabinetLine ? RECT_HEIGHT_WITH_FIRM : RECT_HEIGHT;
+  const h = rectHeight(firme);
   const { o, angle, k } = placeOnPage(page, position, { boxWidth: w, boxHeight: h });
   const rotate = degrees(angle);
   const local = (dx: number, dy: number) => rotateAround(o.x + k * dx, o.y + k * dy, o.x, o.y, angle);
-  // Measured before anything is drawn, so an unencodable character leaves the page untouched.
   const suffix = pageCount > 1 ? ` - ${pageIndex + 1}/${pageCount}` : '';
   const ligne = normalizeText(`${exhibitLine(pieceLabel)}${suffix}`);
-  font.widthOfTextAtSize(ligne, 10);
-  if (cabinetLine) font.widthOfTextAtSize(cabinetLine, 8);
 
-  page.drawRectangle({ x: o.x, y: o.y, width: k * w, height: k * h, rotate, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
-  page.drawRectangle({ x: o.x, y: o.y, width: k * w, height: k * h, rotate, borderColor: ink, borderWidth: k * 0.75, borderDashArray: [k * 3, k * 2] });
-  const interieur = local(4, 4);
-  page.drawRectangle({ x: interieur.x, y: interieur.y, width: k * (w - 8), height: k * (h - 8), rotate, borderColor: ink, borderWidth: k * 0.5 });
-  if (cabinetLine) {
-    const p = local(8, h - 12);
-    page.drawText(cabinetLine, { x: p.x, y: p.y, size: k * 8, font, color: ink, rotate });
+  if (part !== 'exhibit') {
+    page.drawRectangle({ x: o.x, y: o.y, width: k * w, height: k * h, rotate, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
+    page.drawRectangle({ x: o.x, y: o.y, width: k * w, height: k * h, rotate, borderColor: ink, borderWidth: k * 0.75, borderDashArray: [k * 3, k * 2] });
+    const interieur = local(4, 4);
+    page.drawRectangle({ x: interieur.x, y: interieur.y, width: k * (w - 8), height: k * (h - 8), rotate, borderColor: ink, borderWidth: k * 0.5 });
+    firme?.lines.forEach((texte, i) => {
+      const p = local(8, h - 4 - firme.size - i * FIRM_LEADING * firme.size);
+      page.drawText(texte, { x: p.x, y: p.y, size: k * firme.size, font, color: ink, rotate });
+    });
   }
-  const p = local(8, 6);
-  page.drawText(ligne, { x: p.x, y: p.y, size: k * 10, font, color: ink, rotate });
+  if (part !== 'shared') {
+    const p = local(8, 6);
+    page.drawText(ligne, { x: p.x, y: p.y, size: k * 10, font, color: ink, rotate });
+  }
 }
 
-export function drawCircularStamp(options: DrawStampOptions): void {
+export function drawCircularStamp(options: DrawStampOptions, part: StampPart = 'whole'): void {
   const { page, font, pieceLabel, pageIndex, pageCount, position, inkIsWhite, color } = options;
   const cabinetLine = options.cabinetLine ? normalizeText(options.cabinetLine) : null;
   const layout = computeCircleLayout(font, { pieceLabel, pageCount, cabinetLine });
@@ -249,18 +330,30 @@ export function drawCircularStamp(options: DrawStampOptions): void {
   const lignes: Array<[string, number]> = [[normalizeText(exhibitLine(pieceLabel)), layout.size1]];
   if (pageCount > 1) lignes.push([`${pageIndex + 1}/${pageCount}`, layout.size2]);
 
-  page.drawCircle({ x: c.x, y: c.y, size: k * layout.radius, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
-  page.drawCircle({ x: c.x, y: c.y, size: k * layout.radius, borderColor: ink, borderWidth: k * 0.75, borderDashArray: [k * 3, k * 2] });
-  page.drawCircle({ x: c.x, y: c.y, size: k * layout.innerRadius, borderColor: ink, borderWidth: k * 0.5 });
-
-  let top = layout.blockHeight / 2;
-  for (const [texte, taille] of lignes) {
-    const baseline = top - 0.78 * taille;
-    const p = rotateAround(c.x - (k * font.widthOfTextAtSize(texte, taille)) / 2, c.y + k * baseline, c.x, c.y, angle);
-    page.drawText(texte, { x: p.x, y: p.y, size: k * taille, font, color: ink, rotate: degrees(angle) });
-    top -= taille + 3;
+  if (part !== 'exhibit') {
+    page.drawCircle({ x: c.x, y: c.y, size: k * layout.radius, color: inkIsWhite ? BLACK : WHITE, opacity: fillOpacity(inkIsWhite), borderWidth: 0 });
+    page.drawCircle({ x: c.x, y: c.y, size: k * layout.radius, borderColor: ink, borderWidth: k * 0.75, borderDashArray: [k * 3, k * 2] });
+    page.drawCircle({ x: c.x, y: c.y, size: k * layout.innerRadius, borderColor: ink, borderWidth: k * 0.5 });
   }
-  if (cabinetLine) drawRing(page, font, cabinetLine, layout, c, ink, angle, k);
+  if (part !== 'shared') {
+    let top = layout.blockHeight / 2;
+    for (const [texte, taille] of lignes) {
+      const baseline = top - 0.78 * taille;
+      const p = rotateAround(c.x - (k * font.widthOfTextAtSize(texte, taille)) / 2, c.y + k * baseline, c.x, c.y, angle);
+      page.drawText(texte, { x: p.x, y: p.y, size: k * taille, font, color: ink, rotate: degrees(angle) });
+      top -= taille + 3;
+    }
+  }
+  if (cabinetLine && part !== 'exhibit') drawRing(page, font, cabinetLine, layout, c, ink, angle, k);
+}
+
+/** The stamp's font in the document: Helvetica-Bold, or the Unicode font when a text of the stamp needs it. */
+export function embedStampFont(document: PDFDocument, texts: { pieceLabel: string; cabinetLine?: string | null }): Promise<PDFFont> {
+  return embedFontFor(document, stampTexts(texts));
+}
+
+function stampTexts({ pieceLabel, cabinetLine }: { pieceLabel: string; cabinetLine?: string | null }): (string | null)[] {
+  return [normalizeText(exhibitLine(pieceLabel)), cabinetLine ? normalizeText(cabinetLine) : null];
 }
 
 /** The firm name letter by letter, clockwise over the top, tops of the letters towards the inner circle. */
@@ -283,29 +376,45 @@ function drawRing(page: PDFPage, font: PDFFont, nom: string, layout: CircleLayou
 }
 
 /**
- * True when the stamp's box area of the page is dark: mean luminance below 140 on a rendering at half
- * a pixel per point. The caller passes the page size it knows, so the PDF is not parsed twice. May fail.
+ * True when the stamp's box area of the page is dark: mean luminance below 140 on a rendering of
+ * that area alone at half a pixel per point. The page size is the caller's when it gives one, else
+ * the renderer's own as it opens the file: the PDF is never parsed here. May fail.
  */
 export async function detectDarkBackground(pdf: PdfSource, pageIndex: number, position: string | null | undefined, box: StampBox, pageSize?: PageSize | null): Promise<boolean> {
-  const connue = pageSize && pageSize.width > 0 && pageSize.height > 0 ? pageSize : null;
-  // With the page size known, a path goes to the renderer as it is: the file is not read here.
-  const source = connue || typeof pdf !== 'string' ? pdf : await fs.promises.readFile(pdf);
-  const page = connue ? null : (await chargerPdf(source as Uint8Array)).getPage(pageIndex);
-  const taille = page ? visibleArea(page) : connue!;
-  const rotation = page ? pageRotation(page) : (connue!.rotation ?? 0);
-  const rendu = typeof source === 'object' && 'rendu' in source ? await source.rendu : (await rendreUnePage(source, pageIndex + 1, DETECTION_SCALE)).page;
-  const zone = pixelArea(computeStampPlacement(position, { ...taille, rotation }, box).rect, taille, rotation, rendu.largeur, rendu.hauteur);
-  const x0 = Math.max(0, Math.floor(zone.left));
-  const x1 = Math.min(rendu.largeur, Math.ceil(zone.right));
-  const y0 = Math.max(0, Math.floor(zone.top));
-  const y1 = Math.min(rendu.hauteur, Math.ceil(zone.bottom));
-  if (x1 <= x0 || y1 <= y0) return false;
+  let rendu: PageRendue | null;
+  if (typeof pdf === 'object' && 'rendu' in pdf) {
+    rendu = await pdf.rendu;
+  } else {
+    const connue = pageSize && pageSize.width > 0 && pageSize.height > 0 ? cornerArea(position, pageSize, box) : undefined;
+    if (connue === null) return false;
+    rendu = await renderCornerArea(pdf, pageIndex, (page) => connue ?? cornerArea(position, { width: page.largeur, height: page.hauteur }, box));
+  }
+  if (!rendu) return false;
   const pixels = rendu.pixels;
   let somme = 0;
-  for (let ligne = y0; ligne < y1; ligne++) {
-    for (let i = (ligne * rendu.largeur + x0) * 4, fin = (ligne * rendu.largeur + x1) * 4; i < fin; i += 4) somme += 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2];
-  }
-  return somme / ((x1 - x0) * (y1 - y0)) < DARK_THRESHOLD;
+  for (let i = 0; i < pixels.length; i += 4) somme += 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2];
+  return somme / (rendu.largeur * rendu.hauteur) < DARK_THRESHOLD;
+}
+
+/**
+ * The stamp's box on the page as displayed, in fractions of its width and height from the top left,
+ * clipped to the page; null when nothing of it lies on the page. The tilt is ignored here.
+ */
+export function cornerArea(position: string | null | undefined, page: PageSize, box: StampBox): ZoneRendu | null {
+  const rotation = normalRotation(page.rotation ?? 0);
+  const zone = pixelArea(computeStampPlacement(position, { ...page, rotation }, box).rect, page, rotation, 1, 1);
+  const [gauche, droite, haut, bas] = [Math.max(0, zone.left), Math.min(1, zone.right), Math.max(0, zone.top), Math.min(1, zone.bottom)];
+  return droite > gauche && bas > haut ? { gauche, haut, droite, bas } : null;
+}
+
+/**
+ * Renders the stamp's area of one page (from 0) at the detection scale, the area computed from the
+ * document as the renderer opens it; null when the area is empty.
+ */
+export async function renderCornerArea(source: string | Uint8Array, pageIndex: number, zone: (page: PageOuverte) => ZoneRendu | null, attendre = false): Promise<PageRendue | null> {
+  let rendue: PageRendue | null = null;
+  await rendrePages({ source, premiere: pageIndex + 1, nombre: 1, echelle: DETECTION_SCALE, ramener: true, attendre, zone, surPage: (page) => (rendue = page) });
+  return rendue;
 }
 
 /**
@@ -345,21 +454,36 @@ export async function resolveInkIsWhite(pdf: PdfSource, pageIndex: number, posit
 export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCount: number; inkIsWhite: boolean }> {
   const nom = path.basename(options.inputPath);
   const fond = options.background ?? 'auto';
-  // With the ink judged from the page, page 1 is rendered by the worker while pdf-lib reads the file here.
-  const avance = fond === 'dark' || fond === 'light' ? null : rendreUnePage(options.inputPath, 1, DETECTION_SCALE, true).then(({ page }) => page);
+  const cabinetLine = options.cabinetLine ? options.cabinetLine : null;
+  const shape = stampShape(options.shape);
+  // With the ink judged from the page, the stamp's area of page 1 is rendered while pdf-lib reads
+  // the file here: its size comes from the renderer's own opening of the file, with the same font metrics.
+  const texts = { pieceLabel: options.pieceLabel, cabinetLine };
+  const mesure = fond === 'dark' || fond === 'light' ? null : await measuringFont(await needsUnicodeFont(stampTexts(texts)));
+  const avance = mesure
+    ? renderCornerArea(options.inputPath, 0, (page) => cornerArea(options.position, { width: page.largeur, height: page.hauteur }, computeStampBox({ shape, font: mesure, ...texts, pageCount: options.firstPageOnly ? 1 : page.nbPages })), true)
+    : null;
   // Awaited by the judgment below; a stamping that fails first leaves it unobserved.
   avance?.catch(() => undefined);
   const document = await chargerPdf(await octetsLisibles(lireFichier(options.inputPath)), nom);
   const pages = document.getPages();
   if (pages.length === 0) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(nom));
-  const font = await document.embedFont(StandardFonts.HelveticaBold);
-  const shape = stampShape(options.shape);
-  const cabinetLine = options.cabinetLine ? options.cabinetLine : null;
+  const font = await embedStampFont(document, texts);
   const stampCount = options.firstPageOnly ? 1 : pages.length;
-  const box = computeStampBox({ shape, font, pieceLabel: options.pieceLabel, pageCount: stampCount, cabinetLine });
+  const box = computeStampBox({ shape, font, ...texts, pageCount: stampCount });
   const inkIsWhite = await resolveInkIsWhite(avance ? { rendu: avance } : options.inputPath, 0, options.position, fond, box, visibleArea(pages[0]));
+  const formes = new Map<string, PDFRef>();
   for (let i = 0; i < stampCount; i++) {
-    drawStampOnPage({ page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color });
+    const dessin: DrawStampOptions = { page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color };
+    const cle = placementKey(pages[i]);
+    let forme = formes.get(cle);
+    if (!forme) {
+      forme = sharedStampForm(document, dessin);
+      formes.set(cle, forme);
+    }
+    pages[i].pushOperators(pushGraphicsState(), drawObject(pages[i].node.newXObject('Tampon', forme)), popGraphicsState());
+    drawStampOnPage(dessin, 'exhibit');
+    compressWithZlib(pages[i]);
   }
   await ecrirePdfDansFichier(document, options.outputPath);
   return { pageCount: pages.length, inkIsWhite };
@@ -376,10 +500,10 @@ export async function generateStampPreview(request: StampPreviewRequest): Promis
   const apercu = await PDFDocument.create();
   const [page] = await apercu.copyPages(source, [0]);
   apercu.addPage(page);
-  const font = await apercu.embedFont(StandardFonts.HelveticaBold);
   const shape = stampShape(request.stampShape);
   const pieceLabel = request.pieceLabel || '1';
   const cabinetLine = request.cabinetName || null;
+  const font = await embedStampFont(apercu, { pieceLabel, cabinetLine });
   const pageCount = source.getPageCount();
   const box = computeStampBox({ shape, font, pieceLabel, pageCount, cabinetLine });
   const zone = visibleArea(source.getPage(0));
@@ -400,6 +524,32 @@ export async function generateStampPreview(request: StampPreviewRequest): Promis
   return { imageDataUrl: `data:image/png;base64,${png.toString('base64')}`, inkIsWhite };
 }
 
+/** The stamp of the settings, without a file: its firm name, shape, colour and exhibit number. */
+export interface SealPreviewRequest {
+  pieceLabel?: string | null;
+  cabinetName?: string | null;
+  stampShape?: string | null;
+  stampColor?: string | null;
+}
+
+/**
+ * Picture of the stamp as the export draws it, by the same code, on a paper-coloured page just
+ * large enough for it and its corner margins; the settings show it whatever the name's length or script.
+ */
+export async function generateSealPreview(request: SealPreviewRequest): Promise<{ imageDataUrl: string }> {
+  const document = await PDFDocument.create();
+  const shape = stampShape(request.stampShape);
+  const pieceLabel = request.pieceLabel || '1';
+  const cabinetLine = request.cabinetName || null;
+  const font = await embedStampFont(document, { pieceLabel, cabinetLine });
+  const { boxWidth, boxHeight } = computeStampBox({ shape, font, pieceLabel, pageCount: 1, cabinetLine });
+  const page = document.addPage([boxWidth + 2 * STAMP_MARGIN_PT, boxHeight + 2 * STAMP_MARGIN_PT]);
+  page.drawRectangle({ x: 0, y: 0, width: page.getWidth(), height: page.getHeight(), color: PAPER });
+  drawStampOnPage({ page, font, pieceLabel, pageIndex: 0, pageCount: 1, cabinetLine, position: 'bottom-right', inkIsWhite: false, shape, color: request.stampColor });
+  const { page: rendu } = await rendreUnePage(await document.save(), 1, PREVIEW_SCALE);
+  return { imageDataUrl: `data:image/png;base64,${(await encoderPng(rendu)).toString('base64')}` };
+}
+
 /** The rectangle of a PNG as a new PNG, clamped to the image and at least one pixel each way. */
 export async function cropPng(png: Uint8Array, x: number, y: number, width: number, height: number): Promise<Uint8Array> {
   const { default: sharp } = await import('sharp');
@@ -413,6 +563,49 @@ function cadre(w: number, h: number, x: number, y: number, width: number, height
   const left = clamp(Math.round(x), 0, w - 1);
   const top = clamp(Math.round(y), 0, h - 1);
   return { left, top, width: clamp(Math.round(width), 1, w - left), height: clamp(Math.round(height), 1, h - top) };
+}
+
+/** Pages with the same visible area and rotation carry the same stamp but for its counter. */
+function placementKey(page: PDFPage): string {
+  const { x, y, width, height, rotation } = visibleArea(page);
+  return `${x} ${y} ${width} ${height} ${rotation}`;
+}
+
+/**
+ * The shared part of the stamp of a page, drawn by the same code on a page of the same boxes that is
+ * never added to the document, made into a form that the pages of that placement all show.
+ */
+function sharedStampForm(document: PDFDocument, options: DrawStampOptions): PDFRef {
+  const brouillon = PDFPage.create(document);
+  const { x, y, width, height } = options.page.getCropBox();
+  brouillon.setMediaBox(...Object.values(options.page.getMediaBox()) as [number, number, number, number]);
+  brouillon.setCropBox(x, y, width, height);
+  brouillon.setRotation(options.page.getRotation());
+  drawStampOnPage({ ...options, page: brouillon }, 'shared');
+  const interne = brouillon as unknown as { contentStream?: PDFContentStream; contentStreamRef?: PDFRef };
+  const contenu = interne.contentStream?.getUnencodedContents() ?? new Uint8Array();
+  const context = document.context;
+  const forme = context.stream(zlib.deflateSync(contenu), {
+    Type: 'XObject',
+    Subtype: 'Form',
+    BBox: [x, y, x + width, y + height],
+    Resources: brouillon.node.Resources(),
+    Filter: 'FlateDecode',
+  });
+  if (interne.contentStreamRef) context.delete(interne.contentStreamRef);
+  context.delete(brouillon.ref);
+  return context.register(forme);
+}
+
+/**
+ * The page's stamp stream compressed by Node's zlib when written, the same Flate data pdf-lib's own
+ * JavaScript deflate gives, in a fraction of its time: its set-up alone dominates a stamp's few
+ * hundred bytes, once per page of the exhibit.
+ */
+function compressWithZlib(page: PDFPage): void {
+  const flux = (page as unknown as { contentStream?: unknown }).contentStream;
+  if (!(flux instanceof PDFContentStream)) return;
+  (flux as unknown as { contentsCache: Cache<Uint8Array> }).contentsCache = Cache.populatedBy(() => zlib.deflateSync(flux.getUnencodedContents()));
 }
 
 export function stampShape(value: string | null | undefined): StampShape {

@@ -2,12 +2,30 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, expect, test } from 'vitest';
 import { construireDocx } from '../../src/docxTools/construction';
 import { ouvrirPage, type PageOuverte } from '../outils/page';
 
 /** How long a page or disk effect may take to show on a loaded machine (a bound, not a measure). */
 const ATTENTE = { timeout: 15_000 };
+
+/** The settings preview's picture once drawn: its data address and its size in pixels. */
+async function apercuDessine(page: PageOuverte['page']): Promise<{ src: string; largeur: number; hauteur: number }> {
+  await page.waitForFunction(() => {
+    const image = document.querySelector<HTMLImageElement>('#settings-seal-preview img');
+    return !!image && image.complete && image.naturalWidth > 0 && !document.getElementById('settings-seal-preview')!.hasAttribute('aria-busy');
+  });
+  return page.$eval('#settings-seal-preview img', (image) => ({ src: (image as HTMLImageElement).src, largeur: (image as HTMLImageElement).naturalWidth, hauteur: (image as HTMLImageElement).naturalHeight }));
+}
+
+/** Pixels of a PNG data address within 60 of an RGB colour. */
+async function pixelsDeCouleur(src: string, [r, g, b]: [number, number, number]): Promise<number> {
+  const { data, info } = await sharp(Buffer.from(src.split(',')[1], 'base64')).raw().toBuffer({ resolveWithObject: true });
+  let n = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) <= 60) n++;
+  return n;
+}
 
 let ouverte: PageOuverte | undefined;
 afterEach(async () => {
@@ -113,7 +131,7 @@ test('réglages : section mémorisée, tampon et aperçus, mon cabinet, modèle 
   await page.click('[data-step="stamp"]');
   await page.evaluate(() => document.getElementById('btn-stamp-settings')!.click());
   expect(await page.isVisible('#settings-section-tampon')).toBe(true);
-  expect(await page.textContent('#settings-seal-preview')).toBe('(NOM DU CABINET À DÉFINIR)PIÈCE N°1');
+  await expect.poll(() => page.getAttribute('#settings-seal-preview img', 'alt'), ATTENTE).toBe('Aperçu du tampon : (nom du cabinet à définir), Pièce n°1');
   await page.click('#btn-close-settings');
   await page.click('#btn-open-settings');
   expect(await page.isVisible('#settings-section-tampon')).toBe(true);
@@ -121,20 +139,21 @@ test('réglages : section mémorisée, tampon et aperçus, mon cabinet, modèle 
 
   await page.fill('#stamp-cabinet-name', 'Cabinet <b>Arnaud</b> & Fils  ');
   await expect.poll(() => lireJson(path.join(config, 'tampon.json'))?.nom, ATTENTE).toBe('Cabinet <b>Arnaud</b> & Fils');
-  expect(await page.textContent('#settings-seal-preview .seal-nom')).toBe('CABINET <B>ARNAUD</B> & FILS');
+  await expect.poll(() => page.getAttribute('#settings-seal-preview img', 'alt'), ATTENTE).toBe('Aperçu du tampon : Cabinet <b>Arnaud</b> & Fils, Pièce n°1');
+  expect(await page.$$('#settings-seal-preview b')).toHaveLength(0);
+  const rectangle = await apercuDessine(page);
   await page.selectOption('#stamp-shape', 'circle');
   await page.selectOption('#stamp-color', 'blue');
   await expect.poll(() => lireJson(path.join(config, 'tampon.json')), ATTENTE).toMatchObject({ forme: 'circle', couleur: 'blue' });
-  const cercle = await page.$eval('#settings-seal-preview svg', (svg) => ({
-    taille: Number(svg.querySelector('text')!.getAttribute('font-size')),
-    encre: svg.querySelector('circle')!.getAttribute('stroke'),
-    arcs: Array.from(document.querySelectorAll('.seal-preview path')).map((p) => p.id),
-  }));
-  expect(cercle.encre).toBe('#0765a8');
-  expect(cercle.taille).toBeLessThanOrEqual(16);
-  expect(new Set(cercle.arcs).size).toBe(2);
-  await page.fill('#stamp-cabinet-name', 'Société civile professionnelle d’avocats Arnaud, Bertrand, Castelnau et associés');
-  expect(Number(await page.getAttribute('#settings-seal-preview text', 'font-size'))).toBe(9);
+  // The picture is the stamp the export draws: a circle, as wide as high, in the blue ink.
+  await expect.poll(async () => (await apercuDessine(page)).src, ATTENTE).not.toBe(rectangle.src);
+  const cercle = await apercuDessine(page);
+  expect(cercle.largeur).toBe(cercle.hauteur);
+  expect(await pixelsDeCouleur(cercle.src, [26, 69, 173])).toBeGreaterThan(100);
+  // A long name in another script grows the circle rather than being cut.
+  await page.fill('#stamp-cabinet-name', 'Δικηγορική εταιρεία Παπαδόπουλος, Łukasz Wróbel και συνεργάτες');
+  await expect.poll(() => page.getAttribute('#settings-seal-preview img', 'alt'), ATTENTE).toContain('Łukasz Wróbel');
+  await expect.poll(async () => (await apercuDessine(page)).largeur, ATTENTE).toBeGreaterThan(cercle.largeur);
 
   // My firm: saved, then the page event.
   await page.click('[data-settings-section="cabinet"]');

@@ -141,7 +141,7 @@ test("reprise d'un état : textes échappés, champs remplis, pièces retirées 
   expect(await page.evaluate(async () => (await window.orvanel.getEntites()).nomProcedure)).toBe('Titre repris');
   expect(await page.textContent('#stamp-file-list .stamp-locked .stamp-libelle')).toBe('<img src=x onerror="window.injecte=1">Bail');
   expect(await page.evaluate(() => (window as unknown as { injecte?: number }).injecte)).toBeUndefined();
-  expect(await page.textContent('#stamp-seal-preview')).toBe('CABINET ARNAUDPIÈCE N°4');
+  await expect.poll(() => page.getAttribute('#stamp-seal-preview img', 'alt'), ATTENTE).toBe('Aperçu du tampon : Cabinet Arnaud, Pièce n°4');
 
   // Piece 1 retired, piece 2 renamed with its description emptied, two sections inserted (one left blank).
   const lignes = page.locator('#stamp-file-list .stamp-locked');

@@ -45,11 +45,16 @@ async function comparer(): Promise<void> {
       );
     }
     console.log(`qpdf --overlay : ${qpdf.ms.toFixed(0)} ms, pic ${mio(qpdf.picOctets)}, ${mio(fs.statSync(path.join(dossier, 'qpdf.pdf')).size)} écrits`);
+    // qpdf works on one thread; our side reads and writes on the main thread and judges the ink in one
+    // renderer worker, which runs while the file is parsed: a peer with one thread is the fair one.
+    console.log(`Fils d'exécution : qpdf 1 ; Orvanel 1 (fond light), 1 + 1 moteur de rendu (fond auto) ; machine ${os.availableParallelism()} cœurs`);
     const clair = resultats.light;
-    console.log(`Rapport de durée (tamponnage seul / qpdf) : ${(clair.detail.ms / qpdf.ms).toFixed(2)} ; avec le démarrage : ${(clair.ms / qpdf.ms).toFixed(2)} (objectif ≤ 2)`);
+    console.log(`Rapport de durée (tamponnage seul / qpdf) : ${(clair.detail.ms / qpdf.ms).toFixed(2)} ; avec le démarrage de Node : ${(clair.ms / qpdf.ms).toFixed(2)} (objectif ≤ 2)`);
     const auto = resultats.auto;
     console.log(`Encre jugée sur la page (auto) / encre fixe : ${(auto.detail.ms / clair.detail.ms).toFixed(2)} (objectif ≤ 1.2)`);
-    console.log(`Encre jugée sur la page (auto, moteur de rendu déjà démarré) / qpdf : ${(auto.detail.ms / qpdf.ms).toFixed(2)} (objectif ≤ 1.5) ; pic hors Node à vide / entrée : ${((auto.pic - auto.detail.rssDepart) / entree).toFixed(2)}`);
+    console.log(
+      `Encre jugée sur la page (auto, moteur de rendu déjà démarré) / qpdf : ${(auto.detail.ms / qpdf.ms).toFixed(2)} (objectif ≤ 1.3) ; avec le démarrage de Node : ${(auto.ms / qpdf.ms).toFixed(2)} ; pic hors Node à vide / entrée : ${((auto.pic - auto.detail.rssDepart) / entree).toFixed(2)}`,
+    );
     console.log(`Pic mémoire / entrée : ${(clair.pic / entree).toFixed(2)} (objectif ≤ 3) ; hors Node à vide : ${((clair.pic - clair.detail.rssDepart) / entree).toFixed(2)}`);
   } finally {
     fs.rmSync(dossier, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import { processPieces, type ProcessPiecesItem, type ProcessPiecesPayload } from
 import { creerDossierBordereau } from '../../../src/bordereau/dossiers';
 import type { BordereauEntry, BordereauState } from '../../../src/bordereau/etat';
 import { MESSAGES_CONVERSION } from '../../../src/docxVersPdf';
+import { timestampSuffix } from '../../../src/nomsFichiers';
 import { chiffrerPdf, creerPdf, textesPages } from '../pdfTools/outilsPdf';
 
 let racine: string;
@@ -226,10 +227,12 @@ describe('processPieces refusals and failures', () => {
 
   it('removes the stamped exhibits and the Word file when the PDF layout fails', async () => {
     const bon = await creerPdf(path.join(bibliotheque, 'bon.pdf'), ['Bon']);
-    await expect(
-      processPieces(payload([fichier(bon, 1, 'Bon', { description: 'Accord 合同' })]), { dossierTravail: travail, convertirDocx: sansLibreOffice }),
-    ).rejects.toThrow(/WinAnsi cannot encode/);
-    expect(fs.readdirSync(sortie)).toEqual([]);
+    // A folder standing where the PDF layout is written, this minute or the next, makes the writing fail.
+    const maintenant = Date.now();
+    const bloquants = [...new Set([0, 60_000].map((decalage) => `bordereau-pieces-${timestampSuffix(new Date(maintenant + decalage))}.pdf`))];
+    for (const nom of bloquants) fs.mkdirSync(path.join(sortie, nom));
+    await expect(processPieces(payload([fichier(bon, 1, 'Bon', { description: 'Accord 合同' })]), { dossierTravail: travail, convertirDocx: sansLibreOffice })).rejects.toThrow();
+    expect(fs.readdirSync(sortie).sort()).toEqual(bloquants.sort());
   });
 
   it.each([

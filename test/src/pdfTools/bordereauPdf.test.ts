@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,11 @@ const section = (title: string) => ({ type: 'section', title }) as BordereauEntr
 async function produire(entries: BordereauEntry[], cabinet = 'Cabinet Arnaud', intitule = 'Martin c/ Durand') {
   const chemin = await generateBordereau({ entries, outputDir: dossier, cabinet: { name: cabinet }, dossier: intitule });
   return { chemin, pages: await elementsDesPages(chemin) };
+}
+
+/** Names of the fonts a PDF uses, as poppler lists them. */
+function policesDe(chemin: string): string[] {
+  return execFileSync('pdffonts', [chemin]).toString().split('\n').slice(2).filter(Boolean).map((ligne) => ligne.split(/\s+/)[0].replace(/^[A-Z]{6}\+/, ''));
 }
 
 const trouver = (page: ElementTexte[], debut: string) => page.find((e) => e.texte.startsWith(debut))!;
@@ -91,9 +97,21 @@ describe('generateBordereau', () => {
     expect((await textesPages(chemin))[0]).toContain('1) Pièce');
   });
 
-  it('fails with the PDF library message on a character outside WinAnsi and writes nothing', async () => {
-    await expect(produire([piece(1, null, 'Contrat', { description: 'Accord 合同' })])).rejects.toThrow(/WinAnsi cannot encode/);
-    expect(fs.readdirSync(dossier)).toEqual([]);
+  it('writes texts in any script in an embedded Unicode font, each read back as typed, and keeps Helvetica otherwise', async () => {
+    const cabinet = 'Kancelaria Łukasz Wróbel';
+    const intitule = 'Ørsted c/ Παπαδόπουλος';
+    const { chemin, pages } = await produire([section('Ενότητα Α'), piece(1, null, 'Umowa', { description: 'Umowa najmu – Łódź' }), attente(2, 'a', 'Σύμβαση')], cabinet, intitule);
+    const textes = pages[0].map((e) => e.texte);
+    expect(textes).toEqual(expect.arrayContaining([cabinet, `Dossier : ${intitule}`, 'Ενότητα Α', '1) Umowa najmu – Łódź', '2a) Σύμβαση', '(En attente)']));
+    expect(policesDe(chemin).every((nom) => /DejaVuSans/.test(nom))).toBe(true);
+
+    const { chemin: latin } = await produire([piece(1, null, 'Contrat')]);
+    expect(policesDe(latin).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
+  });
+
+  it('a character that no shipped font draws still gives the bordereau', async () => {
+    const { pages } = await produire([piece(1, null, 'Contrat', { description: 'Accord 合同 😀' })]);
+    expect(pages[0].map((e) => e.texte).join(' ')).toContain('1) Accord');
   });
 });
 

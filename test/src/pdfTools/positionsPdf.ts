@@ -28,6 +28,45 @@ export async function elementsDesPages(source: string | Uint8Array): Promise<Ele
   }
 }
 
+/** A text item with the four corners of its box in PDF points: baseline run by its width, up by its font size. */
+export interface BoiteTexte {
+  texte: string;
+  largeur: number;
+  taille: number;
+  coins: { x: number; y: number }[];
+}
+
+/** The non-blank text items of each page with their boxes, the turned ones included. */
+export async function boitesDesPages(source: string | Uint8Array): Promise<BoiteTexte[][]> {
+  const document = await ouvrir(source);
+  try {
+    const pages: BoiteTexte[][] = [];
+    for (let i = 1; i <= document.numPages; i++) {
+      const contenu = await (await document.getPage(i)).getTextContent();
+      pages.push(
+        contenu.items.flatMap((item) => {
+          if (!('str' in item) || !item.str.trim()) return [];
+          const [a, b, , , e, f] = item.transform as number[];
+          const taille = Math.hypot(a, b);
+          const [ux, uy] = [a / taille, b / taille];
+          const [vx, vy] = [-uy, ux];
+          const w = item.width;
+          const coins = [
+            { x: e, y: f },
+            { x: e + w * ux, y: f + w * uy },
+            { x: e + w * ux + taille * vx, y: f + w * uy + taille * vy },
+            { x: e + taille * vx, y: f + taille * vy },
+          ];
+          return [{ texte: item.str, largeur: w, taille, coins }];
+        }),
+      );
+    }
+    return pages;
+  } finally {
+    await document.destroy();
+  }
+}
+
 /** RGBA pixels of one page (from 1) rendered at `echelle` pixels per point on white. */
 export async function pixelsDePage(source: string | Uint8Array, numero: number, echelle = 1): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
   const document = await ouvrir(source);

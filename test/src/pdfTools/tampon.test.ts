@@ -10,10 +10,17 @@ import { estChiffre } from '../../../src/pdfTools/ouvrir';
 import { MESSAGES_OUVERTURE } from '../../../src/pdfTools/messages';
 import {
   computeCircleLayout,
+  computeFirmLayout,
+  cornerArea,
+  detectDarkBackground,
+  drawStampOnPage,
+  embedStampFont,
+  renderCornerArea,
   computeStampBox,
   computeStampOrigin,
   computeStampPlacement,
   cropPng,
+  generateSealPreview,
   generateStampPreview,
   inkFor,
   pixelArea,
@@ -25,7 +32,7 @@ import {
   STAMP_INK_RED,
 } from '../../../src/pdfTools/tampon';
 import { chiffrerPdf, creerPdf, dossierTemporaire, textesPages } from './outilsPdf';
-import { elementsDesPages } from './positionsPdf';
+import { boitesDesPages, elementsDesPages } from './positionsPdf';
 
 let dossier: string;
 beforeEach(() => {
@@ -122,6 +129,24 @@ describe('geometry', () => {
   });
 
   it.each([
+    ['Cabinet Martin', 1, 8, 8],
+    ['SELARL Dupré-Lefèvre & Associés – Avocats au Barreau de Lyon', 2, 5, 8],
+    ['Rechtsanwaltsgesellschaftsbeteiligungens', 1, 5, 8],
+    ['Société civile professionnelle '.repeat(6).trim(), 3, 5, 8],
+    ['X'.repeat(70), 2, 5, 8],
+  ])('the firm name %j stands on %d line(s), sized between %d and %d pt, within the frame, the box as tall as they need', async (nom, lignes, min, max) => {
+    const font = await (await PDFDocument.create()).embedFont(StandardFonts.HelveticaBold);
+    const firme = computeFirmLayout(font, nom);
+    expect(firme.lines.length).toBeGreaterThanOrEqual(lignes);
+    expect(firme.size).toBeGreaterThanOrEqual(min);
+    expect(firme.size).toBeLessThanOrEqual(max);
+    for (const ligne of firme.lines) expect(font.widthOfTextAtSize(ligne, firme.size)).toBeLessThanOrEqual(134 + 1e-9);
+    expect(firme.lines.join(nom.includes(' ') ? ' ' : '')).toBe(nom);
+    const { boxHeight } = computeStampBox({ shape: 'rect', font, pieceLabel: '7', pageCount: 1, cabinetLine: nom });
+    expect(boxHeight).toBeCloseTo(Math.max(34, 22 + 4 + firme.size + (firme.lines.length - 1) * 1.15 * firme.size));
+  });
+
+  it.each([
     [0, { left: 10, right: 40, top: 842 - 40, bottom: 842 - 20 }],
     [90, { left: 20, right: 40, top: 10, bottom: 40 }],
     [180, { left: 595 - 40, right: 595 - 10, top: 20, bottom: 40 }],
@@ -145,6 +170,39 @@ describe('stamping a file', () => {
     const encre = await encreParQuart(sortie, 3, BLEU);
     expect(encre.basDroite).toBeGreaterThan(100);
     expect(encre.hautGauche + encre.hautDroite + encre.basGauche).toBe(0);
+  });
+
+  it.each(['rect', 'circle'] as const)('the %s stamp shared by the pages of one exhibit looks as the stamp drawn whole on a page', async (shape) => {
+    const source = await pdfDe('trois.pdf', 3, { sombre: [300, 0, 295, 120] });
+    const sortie = path.join(dossier, 'trois-tamponne.pdf');
+    const options = { pieceLabel: '12b', cabinetLine: 'Cabinet Łukasz Wróbel', shape, color: 'blue', position: 'bottom-right' } as const;
+    const { inkIsWhite } = await stampPdfFile({ inputPath: source, outputPath: sortie, ...options, background: 'auto' });
+    expect(inkIsWhite).toBe(true);
+    const entier = await PDFDocument.load(fs.readFileSync(source));
+    const font = await embedStampFont(entier, options);
+    const page = entier.getPage(1);
+    drawStampOnPage({ ...options, page, font, pageIndex: 1, pageCount: 3, inkIsWhite });
+    const attendu = await rendreUnePage(await entier.save(), 2, 1);
+    const obtenu = await rendreUnePage(sortie, 2, 1);
+    expect(Buffer.from(obtenu.page.pixels).equals(Buffer.from(attendu.page.pixels))).toBe(true);
+    expect((await textesPages(sortie))[1]).toContain('Pièce n°12b');
+  });
+
+  it('pages of different sizes and turns in one exhibit each get the stamp in their own corner', async () => {
+    const document = await PDFDocument.create();
+    const formats: [number, number, number][] = [[595, 842, 0], [595, 420, 0], [595, 842, 90], [595, 842, 0], [420, 300, 0]];
+    for (const [largeur, hauteur, rotation] of formats) document.addPage([largeur, hauteur]).setRotation(degrees(rotation));
+    const source = path.join(dossier, 'melange.pdf');
+    fs.writeFileSync(source, await document.save());
+    const sortie = path.join(dossier, 'melange-tamponne.pdf');
+    await stampPdfFile({ inputPath: source, outputPath: sortie, pieceLabel: '5', cabinetLine: 'Cabinet Martin', shape: 'rect', color: 'blue', position: 'top-left', background: 'light' });
+    const textes = await textesPages(sortie);
+    for (let numero = 1; numero <= formats.length; numero++) {
+      expect(textes[numero - 1]).toContain(`Pièce n°5 - ${numero}/5`);
+      const encre = await encreParQuart(sortie, numero, BLEU);
+      expect(encre.hautGauche).toBeGreaterThan(100);
+      expect(encre.hautDroite + encre.basGauche + encre.basDroite).toBe(0);
+    }
   });
 
   it('first page only: no counter, other pages untouched, the real page count returned', async () => {
@@ -175,6 +233,8 @@ describe('stamping a file', () => {
     ['auto on a white corner', 'auto', undefined, false],
     ['dark', 'dark', undefined, true],
     ['light on a dark corner', 'light', [400, 0, 195, 100], false],
+    ['auto, dark just beside the stamp', 'auto', [0, 0, 425, 842], false],
+    ['auto, dark under most of the stamp', 'auto', [440, 0, 155, 60], true],
   ] as const)('ink with background %s', async (_, background, sombre, blanche) => {
     const source = await pdfDe('fond.pdf', 2, { sombre: sombre ? [...sombre] : undefined });
     const sortie = path.join(dossier, 'fond-tamponne.pdf');
@@ -190,6 +250,20 @@ describe('stamping a file', () => {
     const tampon = stampPdfFile({ inputPath: source, outputPath: sortie, pieceLabel: '2', shape: 'rect', color: 'blue', background: 'auto' });
     expect((await tampon).inkIsWhite).toBe(true);
     expect((await apercus).some((issue) => issue.status === 'rejected')).toBe(true);
+  });
+
+  it("renders the stamp's area alone for the ink, in the corner of the page as displayed", async () => {
+    const source = await pdfDe('zone.pdf', 1, { sombre: [0, 0, 100, 100], rotation: 90 });
+    const box = { boxWidth: 150, boxHeight: 34 };
+    const page = { width: 595, height: 842, rotation: 90 };
+    const zone = cornerArea('bottom-right', page, box)!;
+    const rendu = (await renderCornerArea(source, 0, (ouverte) => (ouverte.largeur === 842 && ouverte.hauteur === 595 && ouverte.nbPages === 1 ? zone : null)))!;
+    // Turned by 90°, the page shows 842 × 595; half a pixel per point.
+    expect([rendu.largeur, rendu.hauteur]).toEqual([Math.ceil((842 - 14) * 0.5) - Math.floor((842 - 164) * 0.5), Math.ceil((595 - 14) * 0.5) - Math.floor((595 - 48) * 0.5)]);
+    // The page's own lower-left corner is displayed top left.
+    expect(await detectDarkBackground(source, 0, 'top-left', { boxWidth: 60, boxHeight: 60 }, page)).toBe(true);
+    expect(await detectDarkBackground(source, 0, 'bottom-right', box, page)).toBe(false);
+    expect(cornerArea('bottom-right', { width: 0, height: 0 }, box)).toBeNull();
   });
 
   it('the ink decision never fails: a detection that cannot render gives coloured ink', async () => {
@@ -228,16 +302,16 @@ describe('stamping a file', () => {
     expect(fs.existsSync(path.join(dossier, 'non.pdf'))).toBe(false);
   });
 
-  it('a decomposed accent is drawn composed; a character outside WinAnsi fails with the PDF library message and writes nothing', async () => {
+  it('a decomposed accent is drawn composed; a character no shipped font draws still gives the stamped file', async () => {
     const source = await pdfDe('a.pdf', 1);
     const sortie = path.join(dossier, 'accent.pdf');
     await stampPdfFile({ inputPath: source, outputPath: sortie, pieceLabel: '1', cabinetLine: 'Cabinet E\u0301lise Fe\u0301vrier', shape: 'rect', color: 'red' });
     expect((await textesPages(sortie))[0]).toContain('Cabinet Élise Février');
 
     for (const shape of ['rect', 'circle']) {
-      const refus = path.join(dossier, `refus-${shape}.pdf`);
-      await expect(stampPdfFile({ inputPath: source, outputPath: refus, pieceLabel: '1', cabinetLine: 'Cabinet 北京', shape, color: 'red' })).rejects.toThrow(/WinAnsi cannot encode/);
-      expect(fs.existsSync(refus)).toBe(false);
+      const sortieCjk = path.join(dossier, `cjk-${shape}.pdf`);
+      await stampPdfFile({ inputPath: source, outputPath: sortieCjk, pieceLabel: '1', cabinetLine: 'Cabinet 北京 😀\u0007\n\uD800', shape, color: 'red' });
+      expect((await textesPages(sortieCjk))[0]).toContain('Pièce n°1');
     }
   });
 
@@ -340,6 +414,51 @@ describe('placement on turned and small pages', () => {
   });
 });
 
+describe('firm names of every length and script', () => {
+  const NOMS = [
+    'SELARL Dupré-Lefèvre & Associés – Avocats au Barreau de Lyon',
+    'Cabinet Łukasz Wróbel',
+    'Ørsted',
+    'Δικηγορικό Γραφείο Παπαδόπουλος και Συνεργάτες',
+    'Rechtsanwaltsgesellschaftsbeteiligungens',
+  ];
+  const PAGES: Record<string, [number, number]> = { A4: [595.28, 841.89], 'A5 paysage': [595.28, 419.53], petite: [100, 60] };
+  const CAS = NOMS.flatMap((nom) => (['rect', 'circle'] as const).flatMap((shape) => Object.keys(PAGES).map((format) => [nom, shape, format] as const)));
+
+  it('the longest name is 60 characters and the single word 40 letters', () => {
+    expect([NOMS[0].length, NOMS[4].length]).toEqual([60, 40]);
+  });
+
+  it.each(CAS)('%s on the %s stamp of a %s page reads back as typed, every word inside the page', async (nom, shape, format) => {
+    const [largeur, hauteur] = PAGES[format];
+    const source = await pdfDe('source.pdf', 2, { taille: [largeur, hauteur] });
+    const sortie = path.join(dossier, 'tamponne.pdf');
+    await stampPdfFile({ inputPath: source, outputPath: sortie, pieceLabel: '12b', cabinetLine: nom, shape, color: 'blue', position: 'top-left', background: 'light' });
+    const pages = await boitesDesPages(sortie);
+    pages.forEach((page, i) => {
+      const tampon = page.filter((b) => !b.texte.startsWith('Contenu'));
+      const exhibit = shape === 'rect' ? [`Pièce n°12b - ${i + 1}/2`] : ['Pièce n°12b', `${i + 1}/2`];
+      expect(tampon.map((b) => b.texte)).toEqual(expect.arrayContaining(exhibit));
+      const firme = tampon.filter((b) => !exhibit.includes(b.texte));
+      // The rectangle draws the name in lines cut at spaces, the circle letter by letter without its
+      // spaces (where the reader guesses some between letters it finds far apart).
+      if (shape === 'rect') expect(firme.map((b) => b.texte).join(' ')).toBe(nom);
+      else expect(firme.map((b) => b.texte).join('').replace(/\s/g, '')).toBe(nom.replaceAll(' ', ''));
+      for (const { x, y } of tampon.flatMap((b) => b.coins)) {
+        expect(x).toBeGreaterThanOrEqual(0);
+        expect(y).toBeGreaterThanOrEqual(0);
+        expect(x).toBeLessThanOrEqual(largeur);
+        expect(y).toBeLessThanOrEqual(hauteur);
+      }
+      if (shape === 'rect') {
+        // Inside the inner frame (4 to 146 pt across the box) from the line's start at 8 pt, at the stamp's scale.
+        const k = tampon.find((b) => b.texte === exhibit[0])!.taille / 10;
+        for (const b of firme) expect(b.largeur).toBeLessThanOrEqual(137 * k);
+      }
+    });
+  });
+});
+
 describe('stamped-page preview', () => {
   const dimensions = async (dataUrl: string) => {
     expect(dataUrl).toMatch(/^data:image\/png;base64,/);
@@ -385,6 +504,23 @@ describe('stamped-page preview', () => {
     const chiffre = chiffrerPdf(await creerPdf(path.join(dossier, 'c.pdf'), ['x']), path.join(dossier, 'c-chiffre.pdf'));
     await expect(generateStampPreview({ filePath: chiffre, pieceLabel: '2' })).resolves.toMatchObject({ inkIsWhite: false });
     await expect(generateStampPreview({ filePath: path.join(dossier, 'absent.pdf') })).rejects.toThrow(/introuvable/);
+  });
+
+  it.each([
+    ['rect', 'Cabinet Martin'],
+    ['rect', 'SELARL Dupré-Lefèvre & Associés – Avocats au Barreau de Lyon'],
+    ['circle', 'Δικηγορικό Γραφείο Παπαδόπουλος και Συνεργάτες'],
+  ] as const)('the settings picture of the %s stamp for %j is the drawn stamp and its margins, whole', async (shape, nom) => {
+    const apercu = await generateSealPreview({ pieceLabel: '1', cabinetName: nom, stampShape: shape, stampColor: 'blue' });
+    const { data, info } = await sharp(Buffer.from(apercu.imageDataUrl.split(',')[1], 'base64')).raw().toBuffer({ resolveWithObject: true });
+    // A 150 × 34 box and its 14 pt margins, at 1.6 pixels per point.
+    if (nom === 'Cabinet Martin') expect([info.width, info.height]).toEqual([Math.round(178 * 1.6), Math.round(62 * 1.6)]);
+    else expect(info.height).toBeGreaterThan(Math.round(62 * 1.6));
+    if (shape === 'circle') expect(info.width).toBe(info.height);
+    else expect(info.width).toBe(Math.round(178 * 1.6));
+    let bleus = 0;
+    for (let i = 0; i < data.length; i += info.channels) if (Math.abs(data[i] - BLEU[0]) + Math.abs(data[i + 1] - BLEU[1]) + Math.abs(data[i + 2] - BLEU[2]) <= 60) bleus++;
+    expect(bleus).toBeGreaterThan(100);
   });
 
   it('cropPng clamps the rectangle to the image, one pixel at least', async () => {
