@@ -98,10 +98,14 @@ function renderSeal(idApercu: string, nom: string, numero: string): void {
       if (reponse?.ok && typeof reponse.imageDataUrl === 'string' && reponse.imageDataUrl.startsWith('data:image/png;base64,')) {
         const image = document.createElement('img');
         image.alt = `Aperçu du tampon : ${nom}, Pièce n°${numero}`;
-        // Shown at the stamp's printed size: the picture holds 1.6 pixels per point.
-        image.addEventListener('load', () => (image.style.width = `${(image.naturalWidth / PIXELS_PAR_POINT) * (96 / 72)}px`));
         image.src = reponse.imageDataUrl;
-        apercu.replaceChildren(image);
+        // Swapped in once decoded and sized, so the list below does not jump while it is worked.
+        void image.decode().then(() => {
+          if (dernieresDemandes.get(idApercu) !== demande) return;
+          // Shown at the stamp's printed size: the picture holds 1.6 pixels per point.
+          image.style.width = `${(image.naturalWidth / PIXELS_PAR_POINT) * (96 / 72)}px`;
+          apercu.replaceChildren(image);
+        }, () => (apercu.textContent = 'Aperçu indisponible.'));
       } else {
         apercu.textContent = `Aperçu indisponible : ${reponse?.error ?? ''}`;
       }
