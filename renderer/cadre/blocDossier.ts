@@ -69,6 +69,9 @@ export async function refreshWorkingFolderWidget(): Promise<void> {
     boutons.hidden = false;
   });
   bloc.querySelector('.wf-creer-valider')!.addEventListener('click', () => void createWorkingFolder());
+  bloc.querySelector('.wf-nom-champ')!.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter') void createWorkingFolder();
+  });
   const select = bloc.querySelector<HTMLSelectElement>('.wf-recents');
   select?.addEventListener('change', () => void rouvrirRecent(select.value));
 }
