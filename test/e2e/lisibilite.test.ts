@@ -151,6 +151,24 @@ describe('chaque écran et chaque boîte se lit et tient dans la fenêtre', () =
     trousseau?.fermer();
   });
 
+  test('à 1480 × 860, la Bibliothèque montre au moins quinze lignes entières sous ses filtres', async () => {
+    const { page } = ouverte;
+    await page.setViewportSize({ width: 1480, height: 860 });
+    await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
+    const entieres = await page.evaluate(() => {
+      const zone = document.querySelector('.panneaux')!.getBoundingClientRect();
+      return [...document.querySelectorAll('#biblio-liste .biblio-ligne')].filter((l) => {
+        const r = l.getBoundingClientRect();
+        return r.top >= zone.top && r.bottom <= zone.bottom;
+      }).length;
+    });
+    expect(entieres).toBeGreaterThanOrEqual(15);
+    // Every filter is still at hand, none folded away.
+    for (const id of ['biblio-filtre-entite', 'biblio-filtre-annee', 'biblio-filtre-sujet', 'biblio-filtre-nom', 'biblio-filtre-bordereau', 'biblio-afficher-exclues', 'biblio-masquer-non-retenu', 'biblio-masquer-ne-pas-utiliser']) {
+      expect(await page.isVisible(`#${id}`)).toBe(true);
+    }
+  });
+
   for (const taille of TAILLES) {
     test(`à ${taille.largeur} × ${taille.hauteur} : contraste, boutons des boîtes en vue, aucun emoji`, async () => {
       const { page } = ouverte;
