@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -32,12 +33,66 @@ const reglages = (cle: string): Ecran => ({
   fermer: (page) => page.keyboard.press('Escape'),
 });
 
+let dossierDeTravail = '';
+
 const ECRANS: Ecran[] = [
   { nom: 'Accueil', ouvrir: section('home', '#home-checklist .home-ligne') },
+  {
+    nom: 'Accueil sans dossier de travail, nom de dossier manquant',
+    ouvrir: async (page) => {
+      await page.evaluate(async () => {
+        await window.orvanel.desactiverDossierTravail();
+        await (window as any).refreshWorkingFolderWidget();
+      });
+      await section('home', '#home-checklist .home-ligne.verrouillee')(page);
+      await page.click('#working-folder-block .wf-creer');
+      await page.press('#working-folder-block .wf-nom-champ', 'Enter');
+      await page.waitForSelector('#working-folder-block .wf-erreur:not([hidden])');
+    },
+    fermer: (page) =>
+      page.evaluate(async (d) => {
+        await window.orvanel.chargerDossierTravail(d);
+        await (window as any).refreshWorkingFolderWidget();
+      }, dossierDeTravail),
+  },
+  {
+    nom: 'Bibliothèque sans dossier de travail',
+    ouvrir: async (page) => {
+      await page.evaluate(async () => {
+        await window.orvanel.desactiverDossierTravail();
+        await (window as any).refreshWorkingFolderWidget();
+      });
+      await section('bibliotheque', '#bibliotheque-sans-dossier')(page);
+    },
+    fermer: (page) =>
+      page.evaluate(async (d) => {
+        await window.orvanel.chargerDossierTravail(d);
+        await (window as any).refreshWorkingFolderWidget();
+      }, dossierDeTravail),
+  },
   { nom: 'Suivi des demandes', ouvrir: section('dashboard', '#panel-dashboard > *') },
   { nom: 'Fiche du dossier', ouvrir: section('entites', '#panel-entites > *') },
   { nom: 'Demandes de pièces', ouvrir: section('collecter', '#collecter-sans-compte') },
   { nom: 'Bibliothèque de pièces', ouvrir: section('bibliotheque', '#biblio-liste .biblio-ligne') },
+  {
+    nom: 'Bibliothèque, pièces exclues affichées',
+    ouvrir: async (page) => {
+      await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
+      await page.check('#biblio-afficher-exclues');
+      await page.waitForSelector('#biblio-liste .biblio-ligne.exclue');
+    },
+    fermer: (page) => page.uncheck('#biblio-afficher-exclues'),
+  },
+  {
+    nom: 'Visite de la Bibliothèque',
+    ouvrir: async (page) => {
+      await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
+      await page.evaluate(() => (window as any).Onboarding.demarrer('bibliotheque'));
+      await page.waitForSelector('.visite-carte:not([hidden]) #visite-titre');
+    },
+    boite: { selecteur: '.visite-carte', titre: '#visite-titre', boutons: '.visite-boutons button' },
+    fermer: (page) => page.keyboard.press('Escape'),
+  },
   {
     nom: 'Bibliothèque, carte de recherche avec résultats',
     ouvrir: async (page) => {
@@ -78,6 +133,20 @@ const ECRANS: Ecran[] = [
     fermer: (page) => page.click('#btn-cav-annuler'),
   },
   { nom: 'Bordereau de pièces', ouvrir: section('stamp', '#btn-process') },
+  {
+    nom: 'Bordereau de pièces, avec pièces, section et pièce en attente',
+    ouvrir: async (page) => {
+      await section('stamp', '#btn-add-from-biblio-stamp')(page);
+      if (await page.locator('.stamp-row').count()) return;
+      await page.click('#btn-add-from-biblio-stamp');
+      await page.waitForSelector('#biblio-picker-body .biblio-ligne');
+      for (const n of ['02', '03', '04']) await page.check(`#biblio-picker-body .biblio-ligne:has(.biblio-libelle[placeholder="Pièce ${n}"]) .biblio-select`);
+      await page.click('#btn-confirm-biblio-picker');
+      await page.click('#btn-add-section');
+      await page.click('#btn-add-pending');
+      await page.waitForSelector('.stamp-row.stamp-pending');
+    },
+  },
   {
     nom: 'Ajouter des pièces depuis la Bibliothèque',
     ouvrir: async (page) => {
@@ -137,7 +206,18 @@ describe('chaque écran et chaque boîte se lit et tient dans la fenêtre', () =
       const n = String(i).padStart(2, '0');
       fichiers[`Pièce ${n}.pdf`] = await pdfAvecTextes([`Pièce ${n} : quittance de loyer du mois ${i}`, `Page deux de la pièce ${n}`, 'Page trois']);
     }
+    fichiers['Pièces exclues/Ancien bail.pdf'] = await pdfAvecTextes(['Ancien bail']);
     const dossier = dossierAvecBibliotheque(fichiers);
+    dossierDeTravail = dossier;
+    // Rows with entities, a union and categories of every colour, one redaction to redo.
+    const entites = [{ id: 'e1', nom: 'Dupont SA', type: 'societe' }, { id: 'e2', nom: 'Martin', type: 'personne' }];
+    const sujets = ['État civil', 'Emploi & Revenus', 'Patrimoine', 'Charges', 'Enfant', 'Témoignages', 'Procédures', 'Situation', 'Autre', 'Ne pas utiliser', 'Non retenu'];
+    const documents: Record<string, object> = {
+      'Pièce 05.pdf': { entiteIds: ['e1'], unionIds: ['u1'], sujets: sujets.slice(0, 4), libelle: 'Acte de naissance' },
+      'Pièce 06.pdf': { entiteIds: ['e2'], sujets: sujets.slice(4, 8) },
+      'Pièce 07.pdf': { sujets: sujets.slice(8), caviardage: { invalide: true, le: '2026-01-01T00:00:00Z', raison: 'Le fichier a été modifié.', zonesPerdues: 1 } },
+    };
+    fs.writeFileSync(path.join(dossier, '.orvanel-bibliotheque.json'), JSON.stringify({ entites, unions: [{ id: 'u1', entiteAId: 'e1', entiteBId: 'e2' }], documents }));
     trousseau = await sessionTrousseau(true);
     ouverte = await ouvrirPage({ env: trousseau.env as Record<string, string>, dialogues: [[dossier]] });
     await ouverte.page.click('#working-folder-block .wf-ouvrir');
@@ -151,10 +231,38 @@ describe('chaque écran et chaque boîte se lit et tient dans la fenêtre', () =
     trousseau?.fermer();
   });
 
+  test.each([
+    { cas: 'gris sur gris', style: 'color: #777; background: #666', texte: 'Pièce', lu: false },
+    { cas: "blanc sur l'ancien bleu d'accent", style: 'color: #fff; background: #5b8def', texte: 'Valider', lu: false },
+    { cas: 'le même en grand texte', style: 'color: #fff; background: #5b8def; font-size: 24px', texte: 'Valider', lu: true },
+    { cas: 'le même en gras de 19 px', style: 'color: #fff; background: #5b8def; font: 700 19px sans-serif', texte: 'Valider', lu: true },
+    { cas: 'texte clair estompé de moitié', style: 'color: #e6e8ee; background: #171a21; opacity: 0.5', texte: 'Ligne', lu: false },
+    { cas: 'fond translucide sur la carte sombre', style: 'color: #e6e8ee; background: rgba(56, 139, 253, 0.2)', texte: 'Carte', lu: true },
+    { cas: 'clair sur fond blanc hérité de la page', style: 'color: #e6e8ee', texte: 'Titre', lu: false, sansFond: true },
+  ])('la mesure du contraste : $cas', async ({ style, texte, lu, sansFond }) => {
+    const { page } = ouverte;
+    await page.evaluate(
+      ({ style, texte, sansFond }) => {
+        const essai = document.createElement('div');
+        essai.id = 'essai-contraste';
+        essai.style.cssText = `position: fixed; top: 0; left: 0; z-index: 9999; background: ${sansFond ? '#fff' : '#171a21'}`;
+        essai.innerHTML = `<p style="${style}">${texte}</p><button disabled style="color: #555; background: #444">Désactivé</button>`;
+        document.body.append(essai);
+      },
+      { style, texte, sansFond },
+    );
+    const trouves = (await textesIlisibles(page, '#essai-contraste')).map((t) => t.texte);
+    await page.evaluate(() => document.getElementById('essai-contraste')!.remove());
+    expect(trouves).toEqual(lu ? [] : [texte]);
+  });
+
   test('à 1480 × 860, la Bibliothèque montre au moins quinze lignes entières sous ses filtres', async () => {
     const { page } = ouverte;
     await page.setViewportSize({ width: 1480, height: 860 });
     await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
+    // Rows without tags first: the tagged ones are taller by nature.
+    await page.click('.biblio-tri[data-tri="libelle"]');
+    await page.waitForSelector('.biblio-tri[data-tri="libelle"]:text("▼")');
     const entieres = await page.evaluate(() => {
       const zone = document.querySelector('.panneaux')!.getBoundingClientRect();
       return [...document.querySelectorAll('#biblio-liste .biblio-ligne')].filter((l) => {
@@ -167,6 +275,7 @@ describe('chaque écran et chaque boîte se lit et tient dans la fenêtre', () =
     for (const id of ['biblio-filtre-entite', 'biblio-filtre-annee', 'biblio-filtre-sujet', 'biblio-filtre-nom', 'biblio-filtre-bordereau', 'biblio-afficher-exclues', 'biblio-masquer-non-retenu', 'biblio-masquer-ne-pas-utiliser']) {
       expect(await page.isVisible(`#${id}`)).toBe(true);
     }
+    await page.click('.biblio-tri[data-tri="libelle"]');
   });
 
   for (const taille of TAILLES) {

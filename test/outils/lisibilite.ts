@@ -12,7 +12,7 @@ export interface TexteIlisible {
 }
 
 /**
- * Every visible text under `racine` whose WCAG contrast is under 4.5:1 (3:1 for large text: 24 px,
+ * Every shown text under `racine` (in view or scrolled away) whose WCAG contrast is under 4.5:1 (3:1 for large text: 24 px,
  * or 18.66 px bold). The background is found by walking up the ancestors, compositing translucent
  * backgrounds until an opaque one; the ancestors' opacity fades the text into it. Disabled controls
  * are left aside, as WCAG does.
@@ -56,7 +56,8 @@ export function textesIlisibles(page: Page, racine = 'body'): Promise<TexteIlisi
       const r = e.getBoundingClientRect();
       if (r.width < 1 || r.height < 1) return false;
       const s = getComputedStyle(e);
-      return s.visibility === 'visible' && Number(s.opacity) > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+      // Below the fold counts too: scrolling brings it in view.
+      return s.visibility === 'visible' && Number(s.opacity) > 0;
     };
     const desactive = (e: Element) => e.closest(':disabled, [aria-disabled="true"]') !== null;
     const hexa = (c: Rgba) => `rgba(${c.map((v, i) => (i === 3 ? v.toFixed(2) : Math.round(v))).join(', ')})`;
