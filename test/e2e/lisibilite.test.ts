@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -6,6 +7,7 @@ import { pdfAvecTextes } from '../outils/documentsTexte';
 import { horsDeVue, textesAvecEmoji, textesIlisibles } from '../outils/lisibilite';
 import { dossierAvecBibliotheque, ouvrirPage, type PageOuverte } from '../outils/page';
 import { sessionTrousseau, type SessionTrousseau } from '../outils/trousseau';
+import { ouvrirAvecCollecte, type SessionCollecte } from '../outils/collecte';
 
 interface Ecran {
   nom: string;
@@ -280,20 +282,80 @@ describe('chaque écran et chaque boîte se lit et tient dans la fenêtre', () =
 
   for (const taille of TAILLES) {
     test(`à ${taille.largeur} × ${taille.hauteur} : contraste, boutons des boîtes en vue, aucun emoji`, async () => {
-      const { page } = ouverte;
-      await page.setViewportSize({ width: taille.largeur, height: taille.hauteur });
-      const defauts: Record<string, unknown> = {};
-      for (const ecran of ECRANS) {
-        await ecran.ouvrir(page);
-        // Behind an open dialog the page is dimmed on purpose: only the dialog is read.
-        const ilisibles = await textesIlisibles(page, ecran.boite?.selecteur);
-        const emoji = await textesAvecEmoji(page);
-        const dehors = ecran.boite ? await horsDeVue(page, ecran.boite.selecteur, ecran.boite.titre, ecran.boite.boutons) : [];
-        if (ilisibles.length || emoji.length || dehors.length) defauts[ecran.nom] = { ilisibles, emoji, dehors };
-        if (ecran.fermer) await ecran.fermer(page);
-        if (ecran.boite) await page.waitForSelector(ecran.boite.selecteur, { state: 'hidden' });
-      }
-      expect(defauts).toEqual({});
+      expect(await defautsDesEcrans(ouverte.page, taille, ECRANS)).toEqual({});
+    }, 240_000);
+  }
+});
+
+/** What each screen of the table shows wrong at this size: unreadable texts, emoji, dialog parts out of view. */
+async function defautsDesEcrans(page: Page, taille: { largeur: number; hauteur: number }, ecrans: readonly Ecran[]): Promise<Record<string, unknown>> {
+  await page.setViewportSize({ width: taille.largeur, height: taille.hauteur });
+  const defauts: Record<string, unknown> = {};
+  for (const ecran of ecrans) {
+    await ecran.ouvrir(page);
+    // Behind an open dialog the page is dimmed on purpose: only the dialog is read.
+    const ilisibles = await textesIlisibles(page, ecran.boite?.selecteur);
+    const emoji = await textesAvecEmoji(page);
+    const dehors = ecran.boite ? await horsDeVue(page, ecran.boite.selecteur, ecran.boite.titre, ecran.boite.boutons) : [];
+    if (ilisibles.length || emoji.length || dehors.length) defauts[ecran.nom] = { ilisibles, emoji, dehors };
+    if (ecran.fermer) await ecran.fermer(page);
+    if (ecran.boite) await page.waitForSelector(ecran.boite.selecteur, { state: 'hidden' });
+  }
+  return defauts;
+}
+
+const ECRANS_COLLECTE: Ecran[] = [
+  { nom: 'Demandes de pièces, avec une demande', ouvrir: section('collecter', '.demande .demande-piece') },
+  { nom: 'Suivi des demandes, avec des dossiers', ouvrir: section('dashboard', '.dashboard-ligne [data-action="relancer"]') },
+  {
+    nom: 'Relancer le client',
+    ouvrir: async (page) => {
+      await section('dashboard', '.dashboard-ligne [data-action="relancer"]')(page);
+      await page.click('.dashboard-ligne [data-action="relancer"]');
+      await page.waitForSelector('#relance-libelles li');
+    },
+    boite: { selecteur: '#relance-modal-overlay .modal', titre: '#relance-titre', boutons: '.modal-actions button, #btn-relance-fermer' },
+    fermer: (page) => page.keyboard.press('Escape'),
+  },
+  { nom: 'Transmettre au client, avec un compte', ouvrir: section('portail', '#portail-contenu') },
+  {
+    nom: 'Réglages, préférences avec un compte',
+    ouvrir: async (page) => {
+      await page.click('#btn-open-settings');
+      await page.click('[data-settings-section="preferences"]');
+      await page.waitForSelector('#compte-collecte-bloc', { state: 'visible' });
+    },
+    boite: { selecteur: '#settings-modal-overlay .modal-box', titre: '#settings-titre', boutons: '#btn-close-settings' },
+    fermer: (page) => page.keyboard.press('Escape'),
+  },
+];
+
+describe('les écrans de la collecte, avec un compte, un dossier lié et une demande, se lisent et tiennent dans la fenêtre', () => {
+  let session: SessionCollecte;
+
+  beforeAll(async () => {
+    session = await ouvrirAvecCollecte('CABINET-LISIBLE');
+    const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-racine-'));
+    const annee = String(new Date().getFullYear());
+    const dossier = path.join(racine, annee, 'Durand c Durand');
+    fs.mkdirSync(dossier, { recursive: true });
+    const config = path.join(session.ouverte.application.dossierConfig, 'Orvanel');
+    fs.mkdirSync(config, { recursive: true });
+    fs.writeFileSync(path.join(config, 'dossier-racine.json'), JSON.stringify({ path: racine, classementParAnnee: true }));
+    expect(await session.pont('installerCompteCollecte', { email: 'me.roche@cabinet.fr', code: 'CABINET-LISIBLE' })).toMatchObject({ ok: true });
+    expect(await session.pont('chargerDossierTravail', dossier)).toMatchObject({ ok: true });
+    await session.pont('setNomProcedure', 'Durand c/ Durand');
+    await session.pont('setEmailClient', 'paul@exemple.fr');
+    await session.pont('ajouterEntite', { nom: 'Paul Durand', type: 'Personne' });
+    const { demande } = await session.pont('creerDemandeCollecte', { pieces: [{ libelle: 'Avis d’imposition 2024' }, { libelle: 'RIB' }, { libelle: 'Bail' }] });
+    await session.routeTest('depot', { demandeId: demande.id, pieceId: demande.pieces[2].id, nomFichier: 'bail.pdf', contenu: Buffer.from('%PDF').toString('base64') });
+    await session.ouverte.page.evaluate(() => (window as any).refreshWorkingFolderWidget());
+  }, 120_000);
+  afterAll(() => session?.fermer());
+
+  for (const taille of TAILLES) {
+    test(`à ${taille.largeur} × ${taille.hauteur}`, async () => {
+      expect(await defautsDesEcrans(session.ouverte.page, taille, ECRANS_COLLECTE)).toEqual({});
     }, 240_000);
   }
 });
