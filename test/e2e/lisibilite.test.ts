@@ -115,6 +115,30 @@ const ECRANS: Ecran[] = [
     fermer: (page) => page.keyboard.press('Escape'),
   },
   {
+    nom: 'Fusionner les PDF',
+    ouvrir: async (page) => {
+      await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
+      for (const n of ['10', '11', '12']) await page.check(`.biblio-ligne:has(.biblio-libelle[placeholder="Pièce ${n}"]) .biblio-select`);
+      await page.click('#btn-biblio-actions');
+      await page.click('.biblio-menu .biblio-menu-item:text-is("Fusionner les PDF (3)")');
+    },
+    boite: { selecteur: '#biblio-fusion-overlay .modale', titre: '#biblio-fusion-titre', boutons: '.modale-boutons button' },
+    fermer: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    nom: 'Supprimer du disque local',
+    ouvrir: async (page) => {
+      await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
+      await page.click('#btn-biblio-supprimer');
+      await page.click('.biblio-menu .biblio-menu-item:text-is("Supprimer du disque local")');
+    },
+    boite: { selecteur: '#biblio-suppression-overlay .modale', titre: '#biblio-suppression-titre', boutons: '.modale-boutons button' },
+    fermer: async (page) => {
+      await page.click('#btn-biblio-suppression-annuler');
+      for (const n of ['10', '11', '12']) await page.uncheck(`.biblio-ligne:has(.biblio-libelle[placeholder="Pièce ${n}"]) .biblio-select`);
+    },
+  },
+  {
     nom: 'Modifier le PDF',
     ouvrir: async (page) => {
       await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
@@ -158,6 +182,16 @@ const ECRANS: Ecran[] = [
       await page.click('#biblio-picker-body .biblio-entete .biblio-select, #biblio-picker-body .biblio-select >> nth=0');
     },
     boite: { selecteur: '#biblio-picker-overlay .modale', titre: '#biblio-picker-titre', boutons: '.modale-boutons button' },
+    fermer: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    nom: 'Position du tampon',
+    ouvrir: async (page) => {
+      await section('stamp', '.stamp-row .stamp-modifier')(page);
+      await page.click('.stamp-row .stamp-modifier >> nth=0');
+      await page.waitForSelector('.position-tampon', { state: 'visible' });
+    },
+    boite: { selecteur: '.position-tampon', titre: '#position-titre', boutons: '.modale-boutons button' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
   { nom: 'Vérifier les conclusions', ouvrir: section('scan', '#panel-scan > *') },
