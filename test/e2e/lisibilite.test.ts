@@ -115,12 +115,13 @@ const ECRANS: Ecran[] = [
     fermer: (page) => page.keyboard.press('Escape'),
   },
   {
+    // Thirty documents: a list far taller than the window.
     nom: 'Fusionner les PDF',
     ouvrir: async (page) => {
       await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
-      for (const n of ['10', '11', '12']) await page.check(`.biblio-ligne:has(.biblio-libelle[placeholder="Pièce ${n}"]) .biblio-select`);
+      await page.check('#biblio-tout');
       await page.click('#btn-biblio-actions');
-      await page.click('.biblio-menu .biblio-menu-item:text-is("Fusionner les PDF (3)")');
+      await page.click('.biblio-menu .biblio-menu-item:text-is("Fusionner les PDF (30)")');
     },
     boite: { selecteur: '#biblio-fusion-overlay .modale', titre: '#biblio-fusion-titre', boutons: '.modale-boutons button' },
     fermer: (page) => page.keyboard.press('Escape'),
@@ -135,7 +136,7 @@ const ECRANS: Ecran[] = [
     boite: { selecteur: '#biblio-suppression-overlay .modale', titre: '#biblio-suppression-titre', boutons: '.modale-boutons button' },
     fermer: async (page) => {
       await page.click('#btn-biblio-suppression-annuler');
-      for (const n of ['10', '11', '12']) await page.uncheck(`.biblio-ligne:has(.biblio-libelle[placeholder="Pièce ${n}"]) .biblio-select`);
+      await page.uncheck('#biblio-tout');
     },
   },
   {
