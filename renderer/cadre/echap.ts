@@ -2,9 +2,11 @@
 
 const montre = (e: HTMLElement) => !e.hidden && !e.classList.contains('hidden') && e.getClientRects().length > 0;
 
-/** The dialog layer drawn last among those shown: the one the user sees on top. */
+/** The dialog layer the user sees on top: the highest among those shown, the last drawn among equals. */
 function voileDuDessus(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('.modal-overlay, .overlay')].filter(montre).pop();
+  const niveau = (e: HTMLElement) => Number(getComputedStyle(e).zIndex) || 0;
+  const montres = [...document.querySelectorAll<HTMLElement>('.modal-overlay, .overlay')].filter(montre);
+  return montres.reduce<HTMLElement | undefined>((haut, e) => (haut && niveau(haut) > niveau(e) ? haut : e), undefined);
 }
 
 export function fermerParEchap(voile: HTMLElement, fermer: () => void): void {

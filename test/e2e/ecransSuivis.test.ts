@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { pdfAvecTextes } from '../outils/documentsTexte';
+import { horsDeVue } from '../outils/lisibilite';
 import { dossierAvecBibliotheque, ouvrirPage, type PageOuverte } from '../outils/page';
 
 let ouverte: PageOuverte | undefined;
@@ -133,6 +134,25 @@ describe('le clavier dans les boîtes de dialogue', () => {
     expect(await ouverteSur(o, '#settings-modal-overlay')).toBe(true);
     await o.page.keyboard.press('Escape');
     await expect.poll(() => ouverteSur(o, '#settings-modal-overlay')).toBe(false);
+  });
+
+  test("Échap dans l'édition d'un PDF ouverte depuis le sélecteur du bordereau ferme l'édition, puis le sélecteur", async () => {
+    const dossier = dossierAvecBibliotheque({ 'Bail.pdf': await pdfAvecTextes(['Bail', 'Page deux']) });
+    ouverte = await ouvrirPage();
+    const o = ouverte;
+    await o.page.evaluate((d) => window.orvanel.chargerDossierTravail(d), dossier);
+    await o.page.click('[data-step="stamp"]');
+    await o.page.click('#btn-add-from-biblio-stamp');
+    await o.page.click('#biblio-picker-body .biblio-ligne .biblio-edit');
+    await expect.poll(() => ouverteSur(o, '#edition-pdf-modal')).toBe(true);
+    // Drawn over the picker, not under it.
+    expect(await horsDeVue(o.page, '.edition-pdf', '#edition-titre', '.modale-boutons button')).toEqual([]);
+    await o.page.keyboard.press('Escape');
+    await expect.poll(() => ouverteSur(o, '#edition-pdf-modal')).toBe(false);
+    expect(await ouverteSur(o, '#biblio-picker-overlay')).toBe(true);
+    await o.page.keyboard.press('Escape');
+    await expect.poll(() => ouverteSur(o, '#biblio-picker-overlay')).toBe(false);
+    expect(await o.page.evaluate(() => document.getElementById('panel-bibliotheque')!.parentElement!.classList.contains('panneaux'))).toBe(true);
   });
 });
 
