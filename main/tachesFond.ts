@@ -6,6 +6,7 @@ import { remplacerParPdf } from '../src/bibliotheque/originaux';
 import { PasseImages } from '../src/imageConvert/passeImages';
 import { envoyerAuRenderer } from './fenetre';
 import { indexeur } from './indexation';
+import { suivreBibliotheque } from './suiviBibliotheque';
 import { dossierTravailActif } from './resultat';
 
 const passeImages = new PasseImages({
@@ -21,8 +22,9 @@ export function lancerPasseImages(dossierTravail: string): void {
   void passeImages.convertirImagesEnArrierePlan(dossierTravail);
 }
 
-/** Every library listing starts the image pass, unless indexing is paused. */
+/** Every library listing starts the image pass, unless indexing is paused, and follows that library from then on. */
 export function apresListage(dossierTravail: string): void {
+  suivreBibliotheque(dossierTravail);
   if (!indexeur.enPause) lancerPasseImages(dossierTravail);
 }
 

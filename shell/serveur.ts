@@ -25,6 +25,9 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** Addresses a browser asks for by itself: the page, and the icon it looks for without a link. */
+const CHEMINS_FIXES: Record<string, string> = { '/': '/index.html', '/favicon.ico': '/icon.png' };
+
 export interface Serveur {
   port: number;
   /** A launch address with a fresh one-time code, for a new window. */
@@ -103,7 +106,7 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
     }
     if (requete.method !== 'GET') return refuser(reponse, 405);
 
-    const fichier = fichierDePage(dossierPage, url.pathname === '/' ? '/index.html' : url.pathname);
+    const fichier = fichierDePage(dossierPage, CHEMINS_FIXES[url.pathname] ?? url.pathname);
     if (!fichier) return refuser(reponse, 404);
     reponse.writeHead(200, { ...entetes, 'Content-Type': TYPES[path.extname(fichier)] ?? 'application/octet-stream' });
     fs.createReadStream(fichier).pipe(reponse);

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 
 fs.mkdirSync('dist/renderer', { recursive: true });
 for (const fichier of ['index.html', 'style.css', 'logo.svg']) fs.copyFileSync(`renderer/${fichier}`, `dist/renderer/${fichier}`);
+// The application's icon, which the app-mode window takes from its page.
+for (const fichier of ['icon.png', 'icon.svg']) fs.copyFileSync(`assets/${fichier}`, `dist/renderer/${fichier}`);
 
 const processus = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: true, logLevel: 'warning' };
 const page = { bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', sourcemap: true, logLevel: 'warning' };

@@ -93,6 +93,8 @@ export function initAccueil(): void {
     tete.addEventListener('click', () => accueilBasculer(id));
   }
   document.getElementById('home-reglages-bloc')!.hidden = true;
+  // A folder opened, created or closed from anywhere (the sidebar, the dashboard) shows here at once.
+  document.addEventListener('ov-dossier-change', () => void refreshAccueil());
   publier({ refreshAccueil, refreshAccueilReglages, accueilLireEtat, accueilDetail, accueilAppliquerRepli, accueilBasculer });
 }
 

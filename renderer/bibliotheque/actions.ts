@@ -113,7 +113,7 @@ function ouvrirMenuDeplacement(ancre: HTMLElement, documents: DocumentListe[]): 
     {
       titre: 'Déplacer vers',
       items: [
-        ...dossiers.map((cle) => ({ label: '📁 ' + titreDossier(cle), action: () => deplacerDocumentsDansDossier(documents, cle) })),
+        ...dossiers.map((cle) => ({ label: titreDossier(cle), action: () => deplacerDocumentsDansDossier(documents, cle) })),
         { label: 'Sans dossier (racine)', action: () => deplacerDocumentsDansDossier(documents, '') },
         {
           label: '+ Nouveau dossier…',

@@ -1,6 +1,7 @@
 // Library folders on the screen: the accordion of folder groups, the folder-name dialog, creating,
 // renaming and deleting folders, and moving rows onto a folder by drag and drop.
 import { escapeHtml, showPanelError } from '../cadre/html';
+import { ICONE_DOSSIER } from '../cadre/icones';
 import { DOSSIER_EXCLUS_NOM, bibliothequeState, cheminsSelectionnes, titreDossier, type DocumentListe } from './etat';
 import { refreshBibliothequePanel, renderBibliotheque } from './ecran';
 import { documentDeLigne } from './lignes';
@@ -31,7 +32,7 @@ function enteteGroupe(cle: string, nombre: number, picker: boolean): string {
   return (
     `<div class="biblio-groupe${discret ? ' discret' : ''}" data-dossier="${escapeHtml(cle)}">` +
     `<button type="button" class="biblio-groupe-bascule" aria-expanded="${ouvert}">` +
-    `<span class="chevron">${ouvert ? '▾' : '▸'}</span> 📁 <span class="biblio-groupe-titre">${escapeHtml(titre)}</span> <span class="biblio-groupe-compte">${nombre}</span></button>` +
+    `<span class="chevron">${ouvert ? '▾' : '▸'}</span> ${ICONE_DOSSIER} <span class="biblio-groupe-titre">${escapeHtml(titre)}</span> <span class="biblio-groupe-compte">${nombre}</span></button>` +
     actions.join('') +
     '</div>'
   );

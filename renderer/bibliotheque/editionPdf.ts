@@ -4,6 +4,7 @@ import { appelerPage } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
 import { superposition } from '../cadre/superposition';
 import { chargerImagePng } from '../cadre/imagePng';
+import { fermerParEchap } from '../cadre/echap';
 import {
   analyserDivision,
   deplacerADroite,
@@ -143,6 +144,7 @@ function construire(): HTMLElement {
 function lier(modale: HTMLElement): void {
   const clic = (id: string, action: () => void) => modale.querySelector(`#${id}`)!.addEventListener('click', action);
   clic('edition-fermer', fermerEdition);
+  fermerParEchap(modale, fermerEdition);
   clic('edition-annuler', fermerEdition);
   clic('edition-precedente', () => naviguer(-1));
   clic('edition-suivante', () => naviguer(1));

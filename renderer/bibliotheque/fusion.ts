@@ -4,6 +4,7 @@ import { escapeHtml } from '../cadre/html';
 import { bibliothequeState, estPdf, type DocumentListe } from './etat';
 import { refreshBibliothequePanel } from './ecran';
 import { nomSansExtension } from './lignes';
+import { fermerParEchap } from '../cadre/echap';
 
 let fusionDocs: DocumentListe[] = [];
 
@@ -101,6 +102,7 @@ export function htmlFusion(): string {
 
 export function brancherFusion(): void {
   element('btn-biblio-fusion-fermer').addEventListener('click', fermerFusion);
+  fermerParEchap(element('biblio-fusion-overlay'), fermerFusion);
   element('btn-biblio-fusion-annuler').addEventListener('click', fermerFusion);
   element('btn-biblio-fusion-valider').addEventListener('click', () => void fusionner());
   const liste = element('biblio-fusion-liste');

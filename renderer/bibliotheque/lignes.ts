@@ -2,6 +2,7 @@
 // list (each row carries its position in the list drawn last).
 import { fonctionPage } from '../cadre/globales';
 import { escapeHtml, showPanelError } from '../cadre/html';
+import { ICONE_OEIL } from '../cadre/icones';
 import { boutonCaviardageHtml } from '../recherche/caviardage';
 import { anneeEffective, bibliothequeState, estPdf, nomUnion, type DocumentListe, type Listing } from './etat';
 import { remplacerCheminsSession } from './session';
@@ -104,7 +105,7 @@ export function htmlLigne(d: DocumentListe, index: number, ctx: ContexteLignes):
   const piece = d.piece ? `<span title="${escapeHtml(`Bordereau « ${d.piece.bordereau} »`)}">${escapeHtml(`${d.piece.numero}${d.piece.lettre}`)}</span>` : '';
   const cellules = [
     `<input type="checkbox" class="biblio-select"${selectionne ? ' checked' : ''} aria-label="Sélectionner">`,
-    '<button type="button" class="biblio-ouvrir" title="Ouvrir le fichier">👁</button>',
+    `<button type="button" class="biblio-ouvrir" title="Ouvrir le fichier" aria-label="Ouvrir le fichier">${ICONE_OEIL}</button>`,
     edition,
     caviardage,
     badge,

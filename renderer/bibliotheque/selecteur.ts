@@ -4,6 +4,7 @@ import { bibliothequeState, cheminsSelectionnes } from './etat';
 import { ajouterDocumentsAuBordereau } from './actions';
 import { refreshBibliothequePanel } from './ecran';
 import { fermerMenuTag } from './menu';
+import { fermerParEchap } from '../cadre/echap';
 
 let selectionAvantPopup: Set<string> | null = null;
 
@@ -69,7 +70,6 @@ export function initialiserSelecteur(): void {
   element('btn-close-biblio-picker')!.addEventListener('click', fermerPopupBibliotheque);
   element('btn-cancel-biblio-picker')!.addEventListener('click', fermerPopupBibliotheque);
   element('btn-confirm-biblio-picker')!.addEventListener('click', () => void confirmer());
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && bibliothequeState.picker) fermerPopupBibliotheque();
-  });
+  // Anywhere on the page, unless a popup opened over the picker (a row's PDF edit) takes it first.
+  fermerParEchap(element('biblio-picker-overlay')!, fermerPopupBibliotheque);
 }

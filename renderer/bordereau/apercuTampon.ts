@@ -6,6 +6,7 @@ import { superposition } from '../cadre/superposition';
 import { baseNumber, renderStampFileList } from './ecran';
 import { BACKGROUND_LABELS, cycleBackground } from './lignes';
 import { getCabinet, getStampColor, getStampShape } from './reglagesTampon';
+import { fermerParEchap } from '../cadre/echap';
 
 type StampPosition = NonNullable<StampSettings['position']>;
 
@@ -45,6 +46,7 @@ function construire(): HTMLElement {
     if (e.target === modale) closePositionModal();
   });
   modale.querySelector('#position-fermer')!.addEventListener('click', closePositionModal);
+  fermerParEchap(modale, closePositionModal);
   modale.querySelector('#position-valider')!.addEventListener('click', closePositionModal);
   modale.querySelector('.position-coins')!.addEventListener('click', (e) => {
     const bouton = (e.target as HTMLElement).closest<HTMLElement>('[data-position]');

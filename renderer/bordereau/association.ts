@@ -4,6 +4,7 @@ import { getStampSettings, nextPendingId, sansDerniereExtension, state } from '.
 import { escapeHtml } from '../cadre/html';
 import { superposition } from '../cadre/superposition';
 import { renderStampFileList } from './ecran';
+import { fermerParEchap } from '../cadre/echap';
 
 type Redessiner = () => void;
 type PendingEntry = Extract<(typeof state.existingEntries)[number], { type: 'pending' }>;
@@ -32,6 +33,7 @@ function construire(): HTMLElement {
     if (e.target === modale) closeAssociationModal();
   });
   modale.querySelector('#association-fermer')!.addEventListener('click', closeAssociationModal);
+  fermerParEchap(modale, closeAssociationModal);
   modale.querySelector('#association-liste')!.addEventListener('click', (e) => {
     const bouton = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
     const entree = bouton ? entreesEnAttente()[Number(bouton.dataset.index)] : undefined;

@@ -1,6 +1,7 @@
 // "Bordereau" section of the settings: the folder-name option, the Word template and its tags,
 // and whether the PDF bordereau is converted from it.
 import { escapeHtml, showPanelError } from '../cadre/html';
+import { ICONE_OEIL, ICONE_TELECHARGER } from '../cadre/icones';
 
 const MESSAGES = {
   listeAbsente: "Attention : la balise {LISTE-PIECES} est absente de ce modèle, le bordereau Word n'afficherait aucune pièce.",
@@ -18,8 +19,8 @@ export function initReglagesBordereau(): void {
     <h4>Modèle Word du bordereau</h4>
     <p class="hint">Le bordereau Word est produit à partir d'un modèle .docx. Chaque balise écrite dans le modèle est remplacée par l'information correspondante. Vous pouvez enregistrer le modèle actuel, le modifier dans Word (mise en page, logo, en-tête, polices…), puis le charger ici. Le modèle reste sur ce poste.</p>
     <div class="modele-ligne"><span id="modele-etat"></span>
-      <button type="button" id="btn-modele-visualiser" class="icone" title="Visualiser le modèle" aria-label="Visualiser le modèle">👁</button>
-      <button type="button" id="btn-modele-telecharger" class="icone" title="Télécharger le modèle" aria-label="Télécharger le modèle">⬇</button></div>
+      <button type="button" id="btn-modele-visualiser" class="icone" title="Visualiser le modèle" aria-label="Visualiser le modèle">${ICONE_OEIL}</button>
+      <button type="button" id="btn-modele-telecharger" class="icone" title="Télécharger le modèle" aria-label="Télécharger le modèle">${ICONE_TELECHARGER}</button></div>
     <div><button type="button" id="btn-modele-charger">Charger mon modèle…</button> <button type="button" id="btn-modele-reinitialiser" hidden>Revenir au modèle par défaut</button></div>
     <div id="modele-erreur" class="erreur" hidden></div>
     <label class="case"><input type="checkbox" id="reglage-pdf-depuis-modele" checked> Produire aussi le PDF du bordereau à partir de ce modèle Word (conversion locale ; mise en page standard en cas d'échec)</label>

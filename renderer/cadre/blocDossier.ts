@@ -3,6 +3,7 @@
 import { viderPreparation } from '../../src/bordereau/numerotation';
 import { appelerPage } from './globales';
 import { escapeHtml } from './html';
+import { ICONE_DOSSIER } from './icones';
 import { goToStep, refreshGestionDocPanels, sectionVisible } from './navigation';
 
 const MESSAGES = {
@@ -29,7 +30,7 @@ export async function refreshWorkingFolderWidget(): Promise<void> {
   if (chemin) {
     bloc.innerHTML = `
       <div class="wf-ligne"><span class="wf-label">Dossier en cours</span>
-        <button type="button" class="wf-explorer" title="Ouvrir dans l'explorateur">📁</button></div>
+        <button type="button" class="wf-explorer" title="Ouvrir dans l'explorateur" aria-label="Ouvrir dans l'explorateur">${ICONE_DOSSIER}</button></div>
       <div class="wf-ligne"><span class="wf-nom" title="${escapeHtml(chemin)}">${escapeHtml(nomAffiche(chemin))}</span>
         <button type="button" class="wf-fermer" title="Fermer ce dossier (rien n'est supprimé)">Fermer</button></div>`;
     bloc.querySelector('.wf-explorer')!.addEventListener('click', () => {
@@ -68,6 +69,9 @@ export async function refreshWorkingFolderWidget(): Promise<void> {
     boutons.hidden = false;
   });
   bloc.querySelector('.wf-creer-valider')!.addEventListener('click', () => void createWorkingFolder());
+  bloc.querySelector('.wf-nom-champ')!.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter') void createWorkingFolder();
+  });
   const select = bloc.querySelector<HTMLSelectElement>('.wf-recents');
   select?.addEventListener('change', () => void rouvrirRecent(select.value));
 }

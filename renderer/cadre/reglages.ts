@@ -4,6 +4,7 @@ import { CHAMPS_AVOCAT, champsAvocatHtml } from '../bibliotheque/fiche';
 import { appelerPage, onboarding } from './globales';
 import { escapeHtml, showPanelError } from './html';
 import { nomAffiche } from './blocDossier';
+import { fermerParEchap } from './echap';
 import { sectionVisible } from './navigation';
 
 const SECTIONS_REGLAGES = [
@@ -37,6 +38,7 @@ export function initReglages(): void {
     if (e.target === modale) closeSettingsModal();
   });
   document.getElementById('btn-close-settings')!.addEventListener('click', closeSettingsModal);
+  fermerParEchap(modale, closeSettingsModal);
   for (const entree of modale.querySelectorAll<HTMLElement>('[data-settings-section]')) {
     entree.addEventListener('click', () => openSettingsSection(entree.dataset.settingsSection!));
   }

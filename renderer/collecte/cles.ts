@@ -1,5 +1,6 @@
 // The key-backup dialog: a password-protected copy of the lawyer's private key, saved where the lawyer chooses.
 import { echecAppel } from './appel';
+import { fermerParEchap } from '../cadre/echap';
 
 export const RECOVERY_PASSWORD_MIN = 12;
 
@@ -45,6 +46,7 @@ export function initRecoveryExport(): void {
   el('btn-exporter-recovery').addEventListener('click', () => void exporter());
   el('btn-recovery-done').addEventListener('click', fermer);
   el('btn-close-recovery-modal').addEventListener('click', fermerSiConfirme);
+  fermerParEchap(voile, fermerSiConfirme);
   voile.addEventListener('click', (e) => {
     if (e.target === voile) fermerSiConfirme();
   });

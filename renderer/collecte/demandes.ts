@@ -4,6 +4,7 @@ import { echecAppel } from './appel';
 import { goToStep } from '../cadre/navigation';
 import { escapeHtml, showPanelError } from '../cadre/html';
 import { recupererDemande } from './recuperation';
+import { ecrireAvecLienPreferences } from './versPreferences';
 
 interface Entite {
   id: string;
@@ -64,7 +65,7 @@ export function initDemandes(): void {
   panneau.innerHTML = `
     <header class="panel-header"><h2>Demandes de pièces</h2>
       <p class="hint">Demandez des pièces à votre client — chiffrées de bout en bout jusqu'à leur récupération.</p></header>
-    <div id="collecter-sans-compte" class="notice" hidden>${escapeHtml(MESSAGES_DEMANDES_PAGE.sansCompte)}</div>
+    <div id="collecter-sans-compte" class="notice" hidden></div>
     <div id="collecter-sans-dossier" class="notice" hidden>${escapeHtml(MESSAGES_DEMANDES_PAGE.sansDossier)}</div>
     <div id="collecter-sans-association" class="notice" hidden>
       <p>${escapeHtml(MESSAGES_DEMANDES_PAGE.nonLie)}</p>
@@ -99,6 +100,7 @@ export function initDemandes(): void {
       <p class="hint">Conservation sur le serveur : un document est supprimé 7 jours après sa récupération ; un document jamais récupéré l'est après 180 jours (un avertissement figure dans le récapitulatif hebdomadaire).</p>
       <button type="button" class="lien danger" id="btn-collecter-supprimer-dossier" hidden>Supprimer ce dossier du serveur Collecte…</button>
     </div>`;
+  ecrireAvecLienPreferences(el('collecter-sans-compte'), MESSAGES_DEMANDES_PAGE.sansCompte);
   el('btn-nouvelle-demande').addEventListener('click', () => (el('nouvelle-demande-form').hidden ? void ouvrirFormulaireNouvelleDemande() : fermerFormulaireNouvelleDemande()));
   el('btn-annuler-demande').addEventListener('click', fermerFormulaireNouvelleDemande);
   el('btn-ajouter-piece').addEventListener('click', () => addPieceRow());

@@ -1,6 +1,7 @@
 // The piece templates dialog (standard and personal templates, favourites, selection, loading into
 // the new-request form) and the dialog that saves the form's pieces as a personal template.
 import { echecAppel } from './appel';
+import { fermerParEchap } from '../cadre/echap';
 import { showPanelError } from '../cadre/html';
 import { MODELES_PIECES, type ModelePieces } from '../../src/collecte/modelesPieces';
 import { addPieceRow, lignesDuFormulaire, piecesDuFormulaire } from './demandes';
@@ -55,6 +56,8 @@ export function initModelesPieces(): void {
     </div>`;
   conteneur.append(liste, nom);
   el('btn-close-templates').addEventListener('click', closeLocalTemplatesModal);
+  fermerParEchap(liste, closeLocalTemplatesModal);
+  fermerParEchap(nom, fermerTemplateNom);
   liste.addEventListener('click', (e) => {
     if (e.target === liste) closeLocalTemplatesModal();
   });

@@ -1,6 +1,7 @@
 // The support dialog: a message to the support team through the collection service's public route.
 import { echecAppel } from './appel';
 import { ADRESSE_SUPPORT, TYPES_SUPPORT } from '../../src/collecte/typesSupport';
+import { fermerParEchap } from '../cadre/echap';
 import { escapeHtml } from '../cadre/html';
 
 export const SUPPORT_CLE_LOCALE = 'orvanelSupportContact';
@@ -36,6 +37,7 @@ export function initSupport(): void {
   (document.getElementById('modales') ?? document.body).append(voile);
   el('btn-close-support').addEventListener('click', fermerSupport);
   el('btn-support-fermer').addEventListener('click', fermerSupport);
+  fermerParEchap(voile, fermerSupport);
   voile.addEventListener('click', (e) => {
     if (e.target === voile) fermerSupport();
   });

@@ -6,6 +6,8 @@ import { escapeHtml } from '../cadre/html';
 import { goToStep, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule } from '../portail/formats';
 import { relancerActivationClient } from '../portail/ecran';
+import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
+import { fermerParEchap } from '../cadre/echap';
 
 export type StatutDashboard = 'action' | 'attente' | 'complet' | 'vide';
 
@@ -114,6 +116,7 @@ export function initDashboard(): void {
   });
   el('dashboard-liste').addEventListener('click', (e) => void actionLigne(e));
   el('btn-relance-fermer').addEventListener('click', fermerRelance);
+  fermerParEchap(el('relance-modal-overlay'), fermerRelance);
   el('relance-modal-overlay').addEventListener('click', (e) => {
     if (e.target === e.currentTarget) fermerRelance();
   });
@@ -131,7 +134,7 @@ export async function refreshDashboardPanel(): Promise<void> {
       return;
     }
     if (!r.ok) {
-      el('dashboard-erreur-texte').textContent = r.error ?? '';
+      ecrireAvecLienPreferences(el('dashboard-erreur-texte'), r.error ?? '');
       el('dashboard-erreur').hidden = false;
       return;
     }

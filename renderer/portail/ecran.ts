@@ -5,6 +5,8 @@ import { appelerPage } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
 import { goToStep, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule, echeance, formatTailleFichier } from './formats';
+import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
+import { fermerParEchap } from '../cadre/echap';
 
 export const MESSAGES_PORTAIL = {
   sansDossier: "Choisis d'abord un dossier de travail en haut du menu, à gauche.",
@@ -46,7 +48,7 @@ export function initPortail(): void {
       <div class="portail-colonne">
         <p class="surtitre">Espace du client</p>
         <p id="portail-sans-email" class="notice" hidden>Renseignez d'abord l'e-mail du client dans <button type="button" class="lien" id="btn-portail-vers-fiche">Fiche du dossier</button>.</p>
-        <p id="portail-sans-compte" class="notice" hidden>${escapeHtml(MESSAGES_PORTAIL.sansCompte)}</p>
+        <p id="portail-sans-compte" class="notice" hidden></p>
         <div id="portail-statut" hidden></div>
         <p class="hint">Le client active son espace une seule fois, avec une passkey (Face ID, Touch ID, Windows Hello…). Un appareil trop ancien ne le permet pas.</p>
       </div>
@@ -94,6 +96,7 @@ export function initPortail(): void {
         </div>
       </div>
     </div>`;
+  ecrireAvecLienPreferences(el('portail-sans-compte'), MESSAGES_PORTAIL.sansCompte);
   el('btn-portail-vers-fiche').addEventListener('click', () => goToStep('entites'));
   el('portail-bordereau').addEventListener('change', () => void chargerFichiers());
   el('portail-libelle').addEventListener('input', () => (libelleAutomatique = false));
@@ -111,6 +114,7 @@ export function initPortail(): void {
   el('btn-portail-etendre-valider').addEventListener('click', () => void validerExtension());
   el('btn-portail-etendre-annuler').addEventListener('click', fermerExtension);
   el('btn-portail-etendre-fermer').addEventListener('click', fermerExtension);
+  fermerParEchap(el('portail-etendre-overlay'), fermerExtension);
   window.orvanel.onEnvoiClientProgress(({ termine, total }) => {
     el('portail-progression').textContent = `Chiffrement et envoi : ${termine} / ${total} fichier(s)`;
   });

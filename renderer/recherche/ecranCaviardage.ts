@@ -4,6 +4,7 @@ import type { DocumentListe } from '../bibliotheque/etat';
 import { appelerPage } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
 import { panels } from '../cadre/navigation';
+import { fermerParEchap } from '../cadre/echap';
 
 interface Rect {
   x: number;
@@ -102,6 +103,7 @@ function construireDialogue(): void {
     </div>`;
   (document.getElementById('modales') ?? document.body).append(voile);
   el('btn-cav-fermer').addEventListener('click', fermerCaviardage);
+  fermerParEchap(voile, fermerCaviardage);
   el('btn-cav-annuler').addEventListener('click', fermerCaviardage);
   el('btn-cav-valider').addEventListener('click', () => void valider());
   el('btn-cav-prec').addEventListener('click', () => {

@@ -252,25 +252,35 @@ describe("l'écran Bibliothèque de pièces", () => {
   });
 
   test("ajouter au bordereau : l'image est nommée dans l'alerte ; un échec de lecture du fichier laisse une liste cohérente et le dit", async () => {
-    const dossier = await ouvrirBibliotheque({ 'a.pdf': await pdf(1), 'b.pdf': await pdf(1), 'photo.png': 'x' });
-    await page().evaluate(() => {
-      const w = window as any;
-      w.state.files.length = 0;
-      w.state.stampItems.length = 0;
-    });
-    fs.rmSync(path.join(dossier, 'Bibliothèque', 'b.pdf'));
-    await selectionner('a', 'b', 'photo');
-    await choisirDansMenu('#btn-biblio-actions', 'Ajouter au nouveau bordereau');
-    await vi.waitFor(() => expect(ouverte.boites.at(-1)).toMatch(/^Ajout au bordereau interrompu : /));
-    const apres = await page().evaluate(() => ({ files: (window as any).state.files.length, items: (window as any).state.stampItems.map((i: any) => i.path.split('/').pop()) }));
-    expect(apres).toEqual({ files: 1, items: ['a.pdf'] });
-    expect(await page().isVisible('#panel-bibliotheque')).toBe(true);
+    // The screen follows files removed from disk: a file still listed but refused to the
+    // application (which then must not run as root) makes the reading fail.
+    const partagee = ouverte;
+    ouverte = await ouvrirPage({ sansPrivileges: true });
+    try {
+      const dossier = await ouvrirBibliotheque({ 'a.pdf': await pdf(1), 'b.pdf': await pdf(1), 'photo.png': 'x' });
+      await page().evaluate(() => {
+        const w = window as any;
+        w.state.files.length = 0;
+        w.state.stampItems.length = 0;
+      });
+      const b = path.join(dossier, 'Bibliothèque', 'b.pdf');
+      fs.chmodSync(b, 0o000);
+      await selectionner('a', 'b', 'photo');
+      await choisirDansMenu('#btn-biblio-actions', 'Ajouter au nouveau bordereau');
+      await vi.waitFor(() => expect(ouverte.boites.at(-1)).toMatch(/^Ajout au bordereau interrompu : /));
+      const apres = await page().evaluate(() => ({ files: (window as any).state.files.length, items: (window as any).state.stampItems.map((i: any) => i.path.split('/').pop()) }));
+      expect(apres).toEqual({ files: 1, items: ['a.pdf'] });
+      expect(await page().isVisible('#panel-bibliotheque')).toBe(true);
 
-    fs.writeFileSync(path.join(dossier, 'Bibliothèque', 'b.pdf'), await pdf(1));
-    await choisirDansMenu('#btn-biblio-actions', 'Ajouter au nouveau bordereau');
-    await page().waitForSelector('#panel-stamp:not(.hidden)');
-    expect(await page().evaluate(() => (window as any).state.stampItems.map((i: any) => i.path.split('/').pop()))).toEqual(['a.pdf', 'b.pdf']);
-    expect(ouverte.boites.at(-1)).toBe("Seuls les PDF peuvent être tamponnés. Non ajoutés au bordereau (à convertir d'abord via « À traiter ») :\n\nphoto.png");
+      fs.chmodSync(b, 0o644);
+      await choisirDansMenu('#btn-biblio-actions', 'Ajouter au nouveau bordereau');
+      await page().waitForSelector('#panel-stamp:not(.hidden)');
+      expect(await page().evaluate(() => (window as any).state.stampItems.map((i: any) => i.path.split('/').pop()))).toEqual(['a.pdf', 'b.pdf']);
+      expect(ouverte.boites.at(-1)).toBe("Seuls les PDF peuvent être tamponnés. Non ajoutés au bordereau (à convertir d'abord via « À traiter ») :\n\nphoto.png");
+    } finally {
+      await ouverte.fermer();
+      ouverte = partagee;
+    }
   });
 
   test("entités et unions du dossier : filtre, menu « + », retour à « Toutes » quand l'entité disparaît ; alerte unique des caviardages à refaire", async () => {

@@ -25,7 +25,8 @@ test('sans dossier de travail la fiche montre le bandeau, puis ses blocs une foi
   await page.waitForSelector('#entites-blocs:not([hidden])');
   expect(await page.isHidden('#entites-no-folder')).toBe(true);
   // My firm is empty: no lawyer for the client, and nothing stored for the parties yet.
-  expect(await page.textContent('#avocats-client-liste')).toBe('Aucun avocat.');
+  // The blocks show before their lawyer lists are drawn.
+  await expect.poll(() => page.textContent('#avocats-client-liste'), ATTENTE).toBe('Aucun avocat.');
   expect(fs.existsSync(path.join(dossier, '.orvanel-bibliotheque.json')) ? meta().avocatsParties : undefined).toBeUndefined();
 });
 

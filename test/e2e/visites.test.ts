@@ -188,8 +188,13 @@ describe('la visite de la bibliothèque', () => {
     await expect.poll(() => ecartDuHalo(o, '#biblio-filtre-sujet')).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('biblio-filtre-sujet');
 
+    // The steps on rows are skipped as soon as the empty list is drawn: with the page's clock
+    // stopped, no wait for their targets could ever end.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.click('.visite-carte .visite-principal:has-text("Suivant")');
     await expect.poll(() => titre(o)).toBe('Recherchez dans le contenu');
+    await page.clock.resume();
     await page.click('.visite-carte [data-visite="precedent"]');
     await expect.poll(() => titre(o)).toBe('Nom et catégorie');
     // Leaving the section hides the target: the card goes to the centre over the veil, without its halo.

@@ -17,14 +17,14 @@ export interface PageOuverte {
 }
 
 /** Starts the application (with these scripted native dialogs and environment, when given) and opens its page; alerts are accepted. */
-export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<string, string>; visites?: boolean } = {}): Promise<PageOuverte> {
+export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<string, string>; visites?: boolean; sansPrivileges?: boolean } = {}): Promise<PageOuverte> {
   const env: Record<string, string> = { ...options.env };
   if (options.dialogues) {
     const fichier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-dialogues-')), 'dialogues.json');
     fs.writeFileSync(fichier, JSON.stringify(options.dialogues));
     env.ORVANEL_DIALOGUES = fichier;
   }
-  const application = await lancerApplication(env, { visites: options.visites });
+  const application = await lancerApplication(env, { visites: options.visites, sansPrivileges: options.sansPrivileges });
   const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   const page = await navigateur.newPage();
   const boites: string[] = [];
