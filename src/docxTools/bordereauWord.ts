@@ -192,7 +192,13 @@ export function genererModeleMinimal(): Uint8Array {
 }
 
 function ouvrirModele(octets: Uint8Array, module: ModuleBalises): Docxtemplater {
-  const zip = new (pizZip())(octets);
+  let zip: PizZip;
+  try {
+    // Any file may be chosen: the zip reader's own failures are no message for the user.
+    zip = new (pizZip())(octets);
+  } catch {
+    throw new ErreurMetier(MESSAGES_DOCX.pasUnDocx);
+  }
   if (!zip.file('word/document.xml')) throw new ErreurMetier(MESSAGES_DOCX.pasUnDocx);
   try {
     return new (docxtemplater())(zip, {
