@@ -11,6 +11,8 @@ export type DefautLecture = 'motDePasse' | 'illisible' | 'sansPage';
 const FENETRE_MARQUES = 1024;
 // An encryption entry may sit before a long cross-reference stream: the same window as the opener's.
 const FENETRE_CHIFFREMENT = 64 * 1024;
+// The listing's look at each end of a file: enough for a trailer and a linearised file's first one.
+const FENETRE_APERCU = 4 * 1024;
 
 /**
  * What the first and last bytes of a file tell: no PDF header or no end marker (a truncated or
@@ -24,14 +26,40 @@ export function apercuOctets(debut: Uint8Array, fin: Uint8Array): 'illisible' | 
 }
 
 /**
- * The quick look of the library: only the ends of the file are read, and the whole file only when
- * it is encrypted, to learn whether it opens without a password. Null when nothing is against it.
+ * The quick look of the library: a few KiB at both ends of the file (and where the last
+ * cross-reference section starts), never the whole file. Synchronous, for the listing.
  */
-export async function defautApparent(chemin: string): Promise<DefautLecture | null> {
-  const { debut, fin } = lireExtremites(chemin);
-  const apercu = apercuOctets(debut, fin);
-  if (apercu !== 'chiffre') return apercu;
-  return (await ouvreSansMotDePasse(fs.readFileSync(chemin))) ? null : 'motDePasse';
+export function apercuFichier(chemin: string): 'illisible' | 'chiffre' | null {
+  const fd = fs.openSync(chemin, 'r');
+  try {
+    const taille = fs.fstatSync(fd).size;
+    const lire = (position: number, longueur: number) => {
+      const octets = Buffer.alloc(Math.max(0, Math.min(longueur, taille - position)));
+      fs.readSync(fd, octets, 0, octets.length, position);
+      return octets;
+    };
+    const debut = lire(0, FENETRE_APERCU);
+    const fin = taille <= FENETRE_APERCU ? debut : lire(taille - FENETRE_APERCU, FENETRE_APERCU);
+    const apercu = apercuOctets(debut, fin);
+    if (apercu !== null) return apercu;
+    // A cross-reference stream carries the encryption entry in its dictionary, where startxref points.
+    const depart = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(fin.toString('latin1').trimEnd() + '\n')?.[1] ?? NaN);
+    if (!Number.isSafeInteger(depart) || depart >= taille - FENETRE_APERCU) return null;
+    return /\/Encrypt\b/.test(lire(depart, FENETRE_MARQUES).toString('latin1')) ? 'chiffre' : null;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Whether an encrypted file opens without a password (it then has an owner password only). */
+export async function ouvreSansMotDePasse(chemin: string): Promise<boolean> {
+  try {
+    await octetsLisibles(fs.readFileSync(chemin));
+    return true;
+  } catch (erreur) {
+    if (erreur instanceof ErreurMetier) return false;
+    throw erreur;
+  }
 }
 
 /** The full check of the export: readable, no opening password, at least one page. Null when it opens. */
@@ -55,27 +83,3 @@ export async function defautDOuverture(octets: Uint8Array): Promise<DefautLectur
   }
 }
 
-async function ouvreSansMotDePasse(octets: Uint8Array): Promise<boolean> {
-  try {
-    await octetsLisibles(octets);
-    return true;
-  } catch (erreur) {
-    if (erreur instanceof ErreurMetier) return false;
-    throw erreur;
-  }
-}
-
-function lireExtremites(chemin: string): { debut: Buffer; fin: Buffer } {
-  const fd = fs.openSync(chemin, 'r');
-  try {
-    const taille = fs.fstatSync(fd).size;
-    const debut = Buffer.alloc(Math.min(taille, FENETRE_CHIFFREMENT));
-    fs.readSync(fd, debut, 0, debut.length, 0);
-    if (taille <= FENETRE_CHIFFREMENT) return { debut, fin: debut };
-    const fin = Buffer.alloc(FENETRE_CHIFFREMENT);
-    fs.readSync(fd, fin, 0, fin.length, taille - fin.length);
-    return { debut, fin };
-  } finally {
-    fs.closeSync(fd);
-  }
-}
