@@ -1,5 +1,6 @@
-// PDFs that cannot be used, through the application: the library and the picker mark them, the
-// export refuses at once with one message naming each, and nothing is written under Bordereaux/.
+// Files that cannot be used, through the application: the library and the picker mark the PDFs,
+// the export refuses at once with one message naming each, and nothing is written under
+// Bordereaux/; a file that is no Word document is refused as template, the one in place kept.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -46,6 +47,9 @@ async function marques(page: Page, liste: string): Promise<Record<string, [strin
 
 let ouverte: PageOuverte;
 let dossier: string;
+const modeles = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-modeles-'));
+const modeleCabinet = path.join(modeles, 'Modèle cabinet.docx');
+const fauxModele = path.join(modeles, 'Bordereau type.docx');
 
 beforeAll(async () => {
   const complet = await pdf(['Relevé page 1', 'Relevé page 2', 'Relevé page 3']);
@@ -56,7 +60,9 @@ beforeAll(async () => {
     'Attestation verrouillée.pdf': chiffre(await pdf(['Attestation']), 'secret'),
     'Facture protégée en écriture.pdf': chiffre(await pdf(['Facture']), ''),
   });
-  ouverte = await ouvrirPage({ dialogues: [[dossier]] });
+  fs.copyFileSync(path.join(import.meta.dirname, '..', '..', 'assets', 'bordereau', 'modele-bordereau-defaut.docx'), modeleCabinet);
+  fs.writeFileSync(fauxModele, 'Bordereau de communication de pièces\n{LISTE-PIECES}\n');
+  ouverte = await ouvrirPage({ dialogues: [[dossier], [modeleCabinet], [fauxModele]] });
   fs.mkdirSync(path.join(ouverte.application.dossierConfig, 'Orvanel'), { recursive: true });
   fs.writeFileSync(path.join(ouverte.application.dossierConfig, 'Orvanel', 'reglages-bordereau.json'), JSON.stringify({ nomParDefaut: true, pdfDepuisModele: false }));
   await ouverte.page.click('#working-folder-block .wf-ouvrir');
@@ -65,6 +71,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ouverte?.fermer();
   if (dossier) fs.rmSync(dossier, { recursive: true, force: true });
+  fs.rmSync(modeles, { recursive: true, force: true });
 });
 
 const attendues = {
@@ -117,4 +124,21 @@ test('la bibliothèque et le sélecteur marquent les PDF inutilisables ; l’exp
   expect(fs.readdirSync(path.join(dossier, 'Bordereaux'))).toEqual([]);
   // The refused run kept the list: the lawyer removes the marked exhibits and runs again.
   expect(await page.locator('#stamp-file-list .stamp-file').count()).toBe(5);
+});
+
+test('un fichier qui n’est pas un document Word est refusé comme modèle, et le modèle en place reste', async () => {
+  const { page, application } = ouverte;
+  const copie = path.join(application.dossierConfig, 'Orvanel', 'bordereau-modele.docx');
+  await page.click('#btn-open-settings');
+  await page.click('[data-settings-section="bordereau"]');
+  await page.click('#btn-modele-charger');
+  await page.waitForSelector('#modele-etat >> text=Modèle cabinet.docx (Modèle personnalisé)', ATTENTE);
+  const enPlace = fs.readFileSync(copie);
+
+  await page.click('#btn-modele-charger');
+  await page.waitForSelector('#modele-erreur:not([hidden])', ATTENTE);
+  expect(await page.textContent('#modele-erreur')).toBe("Ce fichier n'est pas un document Word (.docx) valide.");
+  expect(fs.readFileSync(copie)).toEqual(enPlace);
+  expect(await page.evaluate(async () => (await window.orvanel.getModeleBordereau()).nomFichier)).toBe('Modèle cabinet.docx');
+  await page.click('#btn-close-settings');
 });
