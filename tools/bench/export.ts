@@ -10,6 +10,7 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { creerDossierBordereau } from '../../src/bordereau/dossiers';
 import { processPieces, type ProcessPiecesItem } from '../../src/bordereau/export';
+import { defautDOuverture } from '../../src/pdfTools/lecture';
 import { drawStampOnPage, stampPdfFile } from '../../src/pdfTools/tampon';
 import { derniereLigneJson, mesurer, mio } from './mesure';
 
@@ -42,7 +43,7 @@ async function comparer(): Promise<void> {
       const d = derniereLigneJson(run.sortie);
       console.log(
         `Export ${libelle} : ${d.ms.toFixed(0)} ms (${(d.ms / NB_PIECES).toFixed(1)} ms par pièce), ${run.ms.toFixed(0)} ms démarrage de Node compris, ` +
-          `pic ${mio(run.picOctets)} (Node à vide ${mio(d.rssDepart)})`,
+          `pic ${mio(run.picOctets)} (Node à vide ${mio(d.rssDepart)}) ; dont ouverture préalable des pièces ≈ ${d.msVerification.toFixed(0)} ms (${((100 * d.msVerification) / d.ms).toFixed(1)} %)`,
       );
     }
 
@@ -117,9 +118,13 @@ async function exportSeul(travail: string, avecCaviardage: boolean, pdfDepuisMod
     { dossierTravail: travail },
   );
   const ms = performance.now() - debut;
+  // What the opening of every exhibit before any write costs, timed again here on the same files.
+  const debutVerification = performance.now();
+  for (const source of sources) await defautDOuverture(fs.readFileSync(source));
+  const msVerification = performance.now() - debutVerification;
   // A conversion that failed would time the internal layout instead: said, not hidden.
   if (pdfDepuisModele && resultat.avertissementPdf) console.error('Attention : la conversion Word → PDF a échoué, mise en page interne mesurée.');
-  console.log(JSON.stringify({ ms, rssDepart }));
+  console.log(JSON.stringify({ ms, rssDepart, msVerification }));
 }
 
 /** In the child: the stamping step alone, every exhibit stamped into the output folder. */
