@@ -162,22 +162,23 @@ async function exporter(
     dossier,
     tags: { ...modele?.tags, echeance: texte(payload.echeance) },
     modelePath: modele?.modelePath ?? null,
+    avantEcriture: (chemin) => journal.noter(chemin),
   });
-  journal.noter(bordereauDocxPath);
 
   let bordereauPath: string | null = null;
   let avertissementPdf: string | null = null;
   if (modele?.pdfDepuisModele !== false) {
     try {
       const pdf = await convertirDocx(fs.readFileSync(bordereauDocxPath));
-      bordereauPath = ecrireExclusif(bordereauDocxPath.replace(/\.docx$/, '.pdf'), pdf);
+      const converti = bordereauDocxPath.replace(/\.docx$/, '.pdf');
+      journal.noter(converti);
+      bordereauPath = ecrireExclusif(converti, pdf);
     } catch (erreur) {
       console.warn('Conversion du bordereau Word en PDF impossible :', erreur instanceof Error ? erreur.message : erreur);
       avertissementPdf = MESSAGES_EXPORT.pdfNonConverti;
     }
   }
-  if (bordereauPath === null) bordereauPath = await generateBordereau({ entries, outputDir, cabinet: payload.cabinet, dossier });
-  journal.noter(bordereauPath);
+  if (bordereauPath === null) bordereauPath = await generateBordereau({ entries, outputDir, cabinet: payload.cabinet, dossier, avantEcriture: (chemin) => journal.noter(chemin) });
 
   const etat = buildBordereauState({ dossier, echeance: texte(payload.echeance), cabinet: payload.cabinet, entries, startNumber: payload.startNumber, createdAt: payload.createdAt });
   journal.ecrits.push(path.join(outputDir, stateFileName(etat.dossier)));
