@@ -13,7 +13,8 @@ import { convertirDocxEnPdf } from '../docxVersPdf';
 import { ErreurMetier } from '../erreur';
 import { cheminTemporaire, ecrireNouveauFichier, estObjet } from '../magasinJson';
 import { premierNomLibre } from '../nomsFichiers';
-import { defautDOuverture, type DefautLecture } from '../pdfTools/lecture';
+import type { PDFDocument } from 'pdf-lib';
+import { ouvrirPourVerifier, type DefautLecture } from '../pdfTools/lecture';
 import { lireFichier } from '../pdfTools/ouvrir';
 import { DOSSIER_BORDEREAUX, DOSSIER_PIECES_TAMPONNEES } from './dossiers';
 import {
@@ -115,8 +116,8 @@ export async function processPieces(payload: ProcessPiecesPayload, options: Opti
   try {
     const items = elementsVerifies(payload.items);
     const pieces = piecesVerifiees(options.dossierTravail, items);
-    await verifierOuverture(pieces);
-    return await exporter(payload, outputDir, items, pieces, journal, options.convertirDocx ?? convertirDocxEnPdf);
+    const ouverts = await verifierOuverture(pieces);
+    return await exporter(payload, outputDir, items, pieces, ouverts, journal, options.convertirDocx ?? convertirDocxEnPdf);
   } catch (erreur) {
     retirer(journal.ecrits);
     retirerDossierVide(outputDir);
@@ -125,6 +126,9 @@ export async function processPieces(payload: ProcessPiecesPayload, options: Opti
 }
 
 type ElementFichier = Extract<ProcessPiecesItem, { type: 'file' }>;
+
+/** The exhibits' bytes whose opened documents wait for the stamping, instead of being parsed again. */
+const OCTETS_GARDES_OUVERTS = 48 * 1024 * 1024;
 
 /** An exhibit to stamp: where it is read from, its stamped name reserved beforehand. */
 interface PieceAExporter {
@@ -139,6 +143,7 @@ async function exporter(
   outputDir: string,
   items: ProcessPiecesItem[],
   pieces: Map<ElementFichier, PieceAExporter>,
+  ouverts: Map<ElementFichier, PDFDocument>,
   journal: JournalExport,
   convertirDocx: (octets: Uint8Array) => Promise<Uint8Array>,
 ): Promise<ProcessPiecesResult> {
@@ -150,7 +155,7 @@ async function exporter(
   fs.mkdirSync(stampedDir);
   journal.ecrits.push(stampedDir);
 
-  const nouvelles = await tamponnerPieces(payload, items, pieces, stampedDir, journal.ecrits);
+  const nouvelles = await tamponnerPieces(payload, items, pieces, ouverts, stampedDir, journal.ecrits);
   const reprises = Array.isArray(payload.existingEntries) ? payload.existingEntries.filter((e) => estObjet(e)) : [];
   const entries = mergeEntries(reprises, nouvelles);
   const dossier = texte(payload.dossier);
@@ -193,6 +198,7 @@ async function tamponnerPieces(
   payload: ProcessPiecesPayload,
   items: ProcessPiecesItem[],
   pieces: Map<ElementFichier, PieceAExporter>,
+  ouverts: Map<ElementFichier, PDFDocument>,
   stampedDir: string,
   ecrits: string[],
 ): Promise<NewEntry[]> {
@@ -233,7 +239,9 @@ async function tamponnerPieces(
         shape: payload.stampShape,
         color: payload.stampColor,
         firstPageOnly: payload.firstPageOnly === true,
+        document: lue === piece.source ? ouverts.get(item) : undefined,
       });
+      ouverts.delete(item);
       const stampedFile = ecrireExclusif(path.join(stampedDir, piece.nomTamponne), (temporaire) => fs.renameSync(brouillon, temporaire));
       ecrits.push(stampedFile);
       const entry: BordereauEntry = {
@@ -335,22 +343,32 @@ function piecesVerifiees(dossierTravail: string, items: ProcessPiecesItem[]): Ma
 
 /**
  * Opens every exhibit as the stamping will (file read, encryption, parse, pages) and refuses the
- * export at once with every one that fails, each named with its reason.
+ * export at once with every one that fails, each named with its reason. The documents opened are
+ * kept for the stamping, up to a bound in bytes, so that most exhibits are parsed once.
  */
-async function verifierOuverture(pieces: Map<ElementFichier, PieceAExporter>): Promise<void> {
+async function verifierOuverture(pieces: Map<ElementFichier, PieceAExporter>): Promise<Map<ElementFichier, PDFDocument>> {
   const defauts: { nom: string; defaut: DefautLecture | 'fichier' }[] = [];
+  const ouverts = new Map<ElementFichier, PDFDocument>();
+  let gardes = 0;
   for (const { item, source } of pieces.values()) {
+    const nom = path.basename(item.path);
     let octets: Uint8Array;
     try {
       octets = lireFichier(source);
     } catch {
-      defauts.push({ nom: path.basename(item.path), defaut: 'fichier' });
+      defauts.push({ nom, defaut: 'fichier' });
       continue;
     }
-    const defaut = await defautDOuverture(octets);
-    if (defaut) defauts.push({ nom: path.basename(item.path), defaut });
+    const ouverture = await ouvrirPourVerifier(octets, nom);
+    if ('defaut' in ouverture) defauts.push({ nom, defaut: ouverture.defaut });
+    // A redacted exhibit is stamped from its redacted copy, not from this document.
+    else if (defauts.length === 0 && !item.caviardage?.length && gardes + octets.length <= OCTETS_GARDES_OUVERTS) {
+      ouverts.set(item, ouverture.document);
+      gardes += octets.length;
+    }
   }
   if (defauts.length > 0) throw new ErreurMetier(MESSAGES_EXPORT.piecesIllisibles(defauts));
+  return ouverts;
 }
 
 /** Publishes a new complete file; one already there is refused and never replaced. */

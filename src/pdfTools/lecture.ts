@@ -2,7 +2,8 @@
 // marker, encryption) and the full check of the export (the file parsed and its pages counted).
 import fs from 'node:fs';
 import { ErreurMetier } from '../erreur';
-import { estChiffre, octetsLisibles } from './ouvrir';
+import type { PDFDocument } from 'pdf-lib';
+import { chargerPdf, estChiffre, octetsLisibles } from './ouvrir';
 
 /** Why a PDF cannot be used: it needs an opening password, or it is damaged or no PDF at all. */
 export type DefautLecture = 'motDePasse' | 'illisible' | 'sansPage';
@@ -62,24 +63,32 @@ export async function ouvreSansMotDePasse(chemin: string): Promise<boolean> {
   }
 }
 
-/** The full check of the export: readable, no opening password, at least one page. Null when it opens. */
-export async function defautDOuverture(octets: Uint8Array): Promise<DefautLecture | null> {
+/**
+ * The full check of the export: the file opened as the stamping opens it (readable, no opening
+ * password, at least one page). Gives the opened document, which the stamping may use as it is.
+ */
+export async function ouvrirPourVerifier(octets: Uint8Array, nom: string): Promise<{ defaut: DefautLecture } | { document: PDFDocument }> {
   const apercu = apercuOctets(octets.subarray(0, FENETRE_CHIFFREMENT), octets.subarray(Math.max(0, octets.length - FENETRE_CHIFFREMENT)));
-  if (apercu === 'illisible') return 'illisible';
+  if (apercu === 'illisible') return { defaut: 'illisible' };
   let lisibles = octets;
   if (apercu === 'chiffre') {
     try {
       lisibles = await octetsLisibles(octets);
     } catch {
-      return 'motDePasse';
+      return { defaut: 'motDePasse' };
     }
   }
-  const { PDFDocument, ParseSpeeds } = await import('pdf-lib');
+  let document: PDFDocument;
   try {
-    const document = await PDFDocument.load(lisibles, { ignoreEncryption: true, updateMetadata: false, parseSpeed: ParseSpeeds.Fastest });
-    return document.getPageCount() > 0 ? null : 'sansPage';
+    document = await chargerPdf(lisibles, nom);
   } catch {
-    return 'illisible';
+    return { defaut: 'illisible' };
   }
+  return document.getPageCount() > 0 ? { document } : { defaut: 'sansPage' };
 }
 
+/** Why the file would not open for the export, or null when it does. */
+export async function defautDOuverture(octets: Uint8Array): Promise<DefautLecture | null> {
+  const resultat = await ouvrirPourVerifier(octets, 'document');
+  return 'defaut' in resultat ? resultat.defaut : null;
+}
