@@ -127,8 +127,8 @@ export async function processPieces(payload: ProcessPiecesPayload, options: Opti
 
 type ElementFichier = Extract<ProcessPiecesItem, { type: 'file' }>;
 
-/** The exhibits' bytes whose opened documents wait for the stamping, instead of being parsed again. */
-const OCTETS_GARDES_OUVERTS = 48 * 1024 * 1024;
+/** The exhibits' bytes whose opened documents wait for the stamping instead of being parsed again (an opened document takes up to about ten times its file in memory). */
+const OCTETS_GARDES_OUVERTS = 8 * 1024 * 1024;
 
 /** An exhibit to stamp: where it is read from, its stamped name reserved beforehand. */
 interface PieceAExporter {

@@ -43,7 +43,7 @@ async function comparer(): Promise<void> {
       const d = derniereLigneJson(run.sortie);
       console.log(
         `Export ${libelle} : ${d.ms.toFixed(0)} ms (${(d.ms / NB_PIECES).toFixed(1)} ms par pièce), ${run.ms.toFixed(0)} ms démarrage de Node compris, ` +
-          `pic ${mio(run.picOctets)} (Node à vide ${mio(d.rssDepart)}) ; ouverture des pièces (une fois, avant toute écriture) ≈ ${d.msVerification.toFixed(0)} ms (${((100 * d.msVerification) / d.ms).toFixed(1)} %)`,
+          `pic ${mio(run.picOctets)} (Node à vide ${mio(d.rssDepart)}) ; dont l’ouverture des pièces, faite avant toute écriture et reprise par le tamponnage, ≈ ${d.msVerification.toFixed(0)} ms (${((100 * d.msVerification) / d.ms).toFixed(1)} %)`,
       );
     }
 
@@ -118,7 +118,7 @@ async function exportSeul(travail: string, avecCaviardage: boolean, pdfDepuisMod
     { dossierTravail: travail },
   );
   const ms = performance.now() - debut;
-  // What opening every exhibit costs (done once, before any write, the stamping then using it), timed again here.
+  // What opening every exhibit costs, timed again here: the export does it once, before any write, and stamps from it.
   const debutVerification = performance.now();
   for (const source of sources) await defautDOuverture(fs.readFileSync(source));
   const msVerification = performance.now() - debutVerification;
