@@ -96,6 +96,16 @@ export function nettoyerExportInterrompu(dossier: string): boolean {
   }
 }
 
+/**
+ * True for a bordereau folder whose export mark is another machine's, or one this version cannot
+ * read: a process id there means nothing on this machine, so even its temporary files stay.
+ */
+export function marqueDAilleurs(dossier: string): boolean {
+  const chemin = path.join(dossier, MARQUE_EXPORT_EN_COURS);
+  if (!fs.existsSync(chemin)) return false;
+  return lireMarque(chemin)?.machine !== os.hostname();
+}
+
 function lireMarque(chemin: string): MarqueExport | null {
   const valeur = lireJson(chemin);
   if (!estObjet(valeur) || typeof valeur.machine !== 'string' || !Number.isInteger(valeur.pid) || (valeur.pid as number) <= 0) return null;

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { retirerExportsInterrompus } from '../../../src/bordereau/dossiers';
-import { JournalExport, MARQUE_EXPORT_EN_COURS } from '../../../src/bordereau/marqueExport';
+import { JournalExport, MARQUE_EXPORT_EN_COURS, marqueDAilleurs } from '../../../src/bordereau/marqueExport';
+import { retirerTemporairesOrphelins } from '../../../src/magasinJson';
 
 let travail: string;
 let dossier: string;
@@ -81,5 +82,20 @@ describe('clean-up of an interrupted export at start', () => {
     exportInterrompu((m) => ({ ...m, fichiers: ['../../Bibliothèque/Contrat.pdf', path.resolve(dehors), ...(m.fichiers as string[])] }));
     retirerExportsInterrompus(travail);
     expect(fs.existsSync(dehors)).toBe(true);
+  });
+});
+
+describe('sweep of dead runs\' temporary files', () => {
+  it.each<[string, (m: Record<string, unknown>) => unknown, boolean]>([
+    ['this machine', (m) => m, false],
+    ['another machine', (m) => ({ ...m, machine: `${os.hostname()}-poste-2` }), true],
+    ['an older version', (m) => String(m.pid), true],
+  ])("spares the stamped file being written under a mark of %s only when it is not this machine's", (_cas, marque, reste) => {
+    exportInterrompu(marque);
+    // A process id that means nothing here: the other workstation's export writing its next exhibit.
+    const brouillon = `pieces-tamponnees/.orvanel-tampon-${pidTermine()}-0123456789ab.tmp`;
+    ecrire(brouillon);
+    retirerTemporairesOrphelins(travail, true, marqueDAilleurs);
+    expect(fs.existsSync(path.join(dossier, brouillon))).toBe(reste);
   });
 });
