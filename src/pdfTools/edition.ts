@@ -144,7 +144,8 @@ export function nomFichierDepuisLibelle(libelle: unknown): string {
 const CARACTERES_A_REMPLACER = new RegExp(CARACTERES_INTERDITS, 'g');
 
 async function extraire(source: PDFDocument, indices: number[], piecesJointes: boolean): Promise<PDFDocument> {
-  const document = await PDFDocument.create();
+  // The source's own document information is carried over: none of the library's is added.
+  const document = await PDFDocument.create({ updateMetadata: false });
   const assemblage = new Assemblage(document);
   const { pages, signets } = assemblage.ajouter(source, indices, { piecesJointes, catalogue: true });
   for (const page of pages) document.addPage(page);
