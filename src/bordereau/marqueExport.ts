@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { cheminTemporaire, estObjet, lireJson, processusVivant } from '../magasinJson';
+import { cheminTemporaire, ecrireNouveauFichier, estObjet, lireJson, processusVivant } from '../magasinJson';
 import { codeDe } from './etat';
 
 /** Lies in a bordereau folder while its export runs. */
@@ -34,10 +34,10 @@ export class JournalExport {
     this.marque = { machine: os.hostname(), pid: process.pid, fichiers: [], etat: relatif(dossier, etat) };
   }
 
-  /** Writes the mark, refused when one is there already. */
+  /** Writes the mark, whole or not at all (a mark cut short would leave its folder for good); refused when one is there already. */
   ouvrir(prevus: string[]): void {
     this.marque.fichiers.push(...prevus.map((chemin) => relatif(this.dossier, chemin)));
-    fs.writeFileSync(this.chemin, JSON.stringify(this.marque), { flag: 'wx' });
+    ecrireNouveauFichier(this.chemin, JSON.stringify(this.marque));
     this.ecrits.push(this.chemin);
   }
 
