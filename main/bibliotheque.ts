@@ -17,6 +17,7 @@ import {
   supprimerEntite,
   supprimerUnion,
 } from '../src/bibliotheque/fiche';
+import { marquerPdfChiffres } from '../src/bibliotheque/lecturePdf';
 import { listerDocuments } from '../src/bibliotheque/listage';
 import { assurerBibliotheque } from '../src/bibliotheque/magasin';
 import { messages } from '../src/bibliotheque/messages';
@@ -72,9 +73,10 @@ function avecSyncEntites(operation: OperationDossier) {
 function enregistrerCanauxDocuments(): void {
   gerer(
     'bibliotheque-lister',
-    avecDossierTravail((dossier) => {
+    avecDossierTravail(async (dossier) => {
       apresListage(dossier);
       const liste = listerDocuments(dossier);
+      await marquerPdfChiffres(liste);
       enrichirSuggestions(liste, indexeur);
       declencherIndexation();
       return liste;

@@ -6,6 +6,7 @@ import { gerer } from '../shell/registre';
 import { ouvrirChemin } from '../shell/systeme';
 import { assurerBibliotheque, relatifSous } from '../src/bibliotheque/magasin';
 import { assurerDossierBordereaux, retirerExportsInterrompus } from '../src/bordereau/dossiers';
+import { marqueDAilleurs } from '../src/bordereau/marqueExport';
 import { addRecent, clearWorkingFolder, getRecents, getRootFolder, MAX_RECENTS, setRootFolder, setWorkingFolder } from '../src/collecte/magasinsDossiers';
 import { ErreurMetier } from '../src/erreur';
 import { estObjet, retirerTemporairesOrphelins } from '../src/magasinJson';
@@ -77,7 +78,7 @@ export function verifierDossierTravailStocke(): void {
 
 /** What a run killed mid-write left in the folder: temporary files, unfinished export folders. */
 function retirerRestesInterrompus(dossier: string): void {
-  retirerTemporairesOrphelins(dossier);
+  retirerTemporairesOrphelins(dossier, true, marqueDAilleurs);
   for (const nom of retirerExportsInterrompus(dossier)) console.warn(`Le bordereau « ${nom} », dont l'export a été interrompu, a été retiré.`);
 }
 

@@ -1,17 +1,18 @@
 // The export channel: the stamping screen's payload, completed with what only the main process
 // holds (case tags, validated redaction zones, template and PDF setting), run with background work paused.
+import fs from 'node:fs';
 import { gerer } from '../shell/registre';
 import { getEntitesEtUnions } from '../src/bibliotheque/fiche';
 import { zonesCaviardageDesPieces } from '../src/caviardage/enregistrement';
 import { MESSAGES_CAVIARDAGE } from '../src/caviardage/messages';
 import { ErreurMetier } from '../src/erreur';
 import { MESSAGES_EXPORT } from '../src/bordereau/messages';
-import { processPieces, type ModeleDocx, type ProcessPiecesPayload, type ProcessPiecesResult } from '../src/bordereau/export';
+import { EchecSurPiece, processPieces, type ModeleDocx, type ProcessPiecesPayload, type ProcessPiecesResult } from '../src/bordereau/export';
 import { cheminModelePersonnel, lireReglagesBordereau } from '../src/bordereau/reglages';
 import { estObjet } from '../src/magasinJson';
 import { dossierExporte, estDossierCreePourExport } from './bordereau';
 import { getBordereauSettingsPath, getModeleBordereauMetaPath, getModeleBordereauPath } from './chemins';
-import { dossierTravailActif } from './resultat';
+import { dossierTravailActif, MESSAGES_ECHEC } from './resultat';
 import { pauserPourExport, reprendreApresExport } from './tachesFond';
 
 export function enregistrerCanalExport(): void {
@@ -24,6 +25,30 @@ async function exporterBordereau(demande: unknown): Promise<ProcessPiecesResult>
   if (!dossier) throw new ErreurMetier(MESSAGES_EXPORT.pasDeDossier);
   const payload = (estObjet(demande) ? demande : {}) as unknown as ProcessPiecesPayload;
   if (!estDossierCreePourExport(payload.outputDir)) throw new ErreurMetier(MESSAGES_EXPORT.dossierSortie);
+  try {
+    return await exporterDans(dossier, payload);
+  } catch (erreur) {
+    // The folder made for this export goes with it, unless something was put there meanwhile.
+    dossierExporte(payload.outputDir);
+    try {
+      fs.rmdirSync(payload.outputDir);
+    } catch {
+      // Already gone, or not empty: left as it is.
+    }
+    throw erreur instanceof EchecSurPiece ? new ErreurMetier(MESSAGES_EXPORT.echecSurPiece(erreur.piece, raisonDe(erreur.cause))) : erreur;
+  }
+}
+
+/** The cause of a failure on one exhibit, as a sentence: the domain's message, or the system's reason in plain words. */
+function raisonDe(cause: unknown): string {
+  if (cause instanceof ErreurMetier) return cause.message;
+  console.error("Échec de l'export :", cause);
+  const code = (cause as NodeJS.ErrnoException | null)?.code;
+  const raison = (typeof code === 'string' && MESSAGES_ECHEC.raisons[code]) || MESSAGES_ECHEC.inattendue;
+  return `${raison.charAt(0).toUpperCase()}${raison.slice(1)}.`;
+}
+
+async function exporterDans(dossier: string, payload: ProcessPiecesPayload): Promise<ProcessPiecesResult> {
   const items = Array.isArray(payload.items) ? payload.items : [];
 
   // Zones come from the store only, never from the page.

@@ -68,9 +68,10 @@ export function estTemporaireOrphelin(nom: string): boolean {
 
 /**
  * Removes the temporary files of dead runs in `dossier` and, unless told otherwise, the folders below
- * it (links not followed); what cannot be removed is left for a later run.
+ * it (links not followed), except those `epargner` keeps whole; what cannot be removed is left for a
+ * later run.
  */
-export function retirerTemporairesOrphelins(dossier: string, recursif = true): void {
+export function retirerTemporairesOrphelins(dossier: string, recursif = true, epargner?: (dossier: string) => boolean): void {
   let entrees: fs.Dirent[];
   try {
     entrees = fs.readdirSync(dossier, { withFileTypes: true });
@@ -80,7 +81,7 @@ export function retirerTemporairesOrphelins(dossier: string, recursif = true): v
   for (const entree of entrees) {
     const chemin = path.join(dossier, entree.name);
     if (entree.isDirectory()) {
-      if (recursif) retirerTemporairesOrphelins(chemin);
+      if (recursif && !epargner?.(chemin)) retirerTemporairesOrphelins(chemin, true, epargner);
     } else if (entree.isFile() && estTemporaireOrphelin(entree.name)) {
       try {
         fs.rmSync(chemin, { force: true });

@@ -37,6 +37,7 @@ export interface DocumentListe {
   suggestion?: SuggestionDocument;
   qualite?: { confiance: number; renforce?: boolean };
   elementsSensibles?: number;
+  defautPdf?: 'motDePasse' | 'illisible' | null;
 }
 
 export interface EntiteListe {

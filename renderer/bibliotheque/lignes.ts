@@ -4,6 +4,7 @@ import { fonctionPage } from '../cadre/globales';
 import { escapeHtml, showPanelError } from '../cadre/html';
 import { ICONE_OEIL } from '../cadre/icones';
 import { boutonCaviardageHtml } from '../recherche/caviardage';
+import { badgeDefautPdf } from './badgePdf';
 import { anneeEffective, bibliothequeState, estPdf, nomUnion, type DocumentListe, type Listing } from './etat';
 import { remplacerCheminsSession } from './session';
 import { ouvrirMenuTag } from './menu';
@@ -108,7 +109,7 @@ export function htmlLigne(d: DocumentListe, index: number, ctx: ContexteLignes):
     `<button type="button" class="biblio-ouvrir" title="Ouvrir le fichier" aria-label="Ouvrir le fichier">${ICONE_OEIL}</button>`,
     edition,
     caviardage,
-    badge,
+    badge + badgeDefautPdf(d),
     `<input type="text" class="biblio-libelle" value="${escapeHtml(d.libelle ?? '')}" placeholder="${escapeHtml(nomSansExtension(d.nom))}" title="Libellé (modifiable)">${complete ? '' : boutonQualite(d)}`,
     `${tags.join('')}<button type="button" class="biblio-ajout-tag" data-ajout="entite" title="Ajouter une entité">+</button>`,
     `${d.exclue ? '<span class="biblio-tag tag-exclue">Exclue</span>' : ''}${sujets}${suggestionSujet(d, listing)}<button type="button" class="biblio-ajout-tag" data-ajout="sujet" title="Ajouter une catégorie">+</button>`,

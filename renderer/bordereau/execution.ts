@@ -105,7 +105,7 @@ async function executer(): Promise<void> {
   try {
     resultat = await window.orvanel.processPieces(payload);
   } catch (e) {
-    sortie.replaceChildren(ligneTexte(e instanceof Error ? e.message : String(e)));
+    sortie.replaceChildren(ligneErreur(e instanceof Error ? e.message : String(e)));
     renderStampFileList();
     return;
   }
@@ -275,6 +275,14 @@ export function retirerArchivesDeLaSession(archives: Array<{ de?: string }>): vo
     state.stampSettings.delete(chemin);
   }
   renderStampFileList();
+}
+
+/** A failure in the output zone: styled as an error and read out, its lines kept. */
+function ligneErreur(texte: string): HTMLElement {
+  const p = ligneTexte(texte);
+  p.className = 'erreur-ligne';
+  p.setAttribute('role', 'alert');
+  return p;
 }
 
 function ligneTexte(texte: string): HTMLElement {

@@ -8,6 +8,7 @@ import { estNomCache } from '../nomsFichiers';
 import { invaliderTag } from './caviardage';
 import { DOSSIER_EXCLUS, DOSSIERS_IGNORES, aExtensionIgnoree } from './constantes';
 import { assurerIdentite, rafraichirEmpreinte, reconcilier } from './identite';
+import { defautPdfApparent, type DefautPdf } from './lecturePdf';
 import { assurerBibliotheque, charger, enregistrementDe, racineBibliotheque, relatifDe, relatifSous, sauver } from './magasin';
 import { messages } from './messages';
 import { NOMS_SUJETS, suggererSujet } from './sujets';
@@ -39,6 +40,8 @@ export interface DocumentBibliotheque {
   sujetSuggere: string | null;
   entiteIds: string[];
   unionIds: string[];
+  /** A PDF that needs an opening password or cannot be read, else null. */
+  defautPdf: DefautPdf | null;
 }
 
 export interface ListeBibliotheque {
@@ -225,6 +228,7 @@ function documentListe(meta: MetadonneesBibliotheque, racine: string, index: Ind
     sujetSuggere: suggererSujet(nom),
     entiteIds: listeOuVide(enregistrement.entiteIds).filter((id) => connus.entites.has(id)),
     unionIds: listeOuVide(enregistrement.unionIds).filter((id) => connus.unions.has(id)),
+    defautPdf: defautPdfApparent(chemin, etat),
   };
 }
 

@@ -2,15 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ErreurMetier } from '../erreur';
-import { lireJson, processusVivant } from '../magasinJson';
 import { defautNomDossier, existe, nomNumerote } from '../nomsFichiers';
 import { codeDe, isStateFileName, readBordereauStateOrNull, renameStampedFile, type RenameStampedFileRequest } from './etat';
+import { nettoyerExportInterrompu } from './marqueExport';
 import { MESSAGES_BORDEREAU } from './messages';
 
 export const DOSSIER_BORDEREAUX = 'Bordereaux';
 export const DOSSIER_PIECES_TAMPONNEES = 'pieces-tamponnees';
-/** Lies in a bordereau folder while its export runs; holds the id of the exporting process. */
-export const MARQUE_EXPORT_EN_COURS = '.orvanel-export-en-cours';
 
 export interface BordereauListItem {
   nom: string;
@@ -118,9 +116,8 @@ export function listerBordereaux(dossierTravail: string): BordereauListItem[] {
 }
 
 /**
- * Removes the bordereau folders whose export was cut short by the end of its process (an export
- * only ever writes into a folder made empty for it, so the whole folder is its own unfinished work).
- * Returns the names of the folders removed.
+ * Cleans the bordereau folders whose export, run on this machine, was cut short by the end of its
+ * process: only the files that export made go. Returns the names of the folders removed whole.
  */
 export function retirerExportsInterrompus(dossierTravail: string): string[] {
   const racine = path.join(dossierTravail, DOSSIER_BORDEREAUX);
@@ -134,13 +131,10 @@ export function retirerExportsInterrompus(dossierTravail: string): string[] {
   for (const dossier of dossiers) {
     if (!dossier.isDirectory()) continue;
     const chemin = path.join(racine, dossier.name);
-    const pid = Number(lireJson(path.join(chemin, MARQUE_EXPORT_EN_COURS)));
-    if (!Number.isInteger(pid) || pid <= 0 || processusVivant(pid)) continue;
     try {
-      fs.rmSync(chemin, { recursive: true, force: true });
-      retires.push(dossier.name);
+      if (nettoyerExportInterrompu(chemin)) retires.push(dossier.name);
     } catch (erreur) {
-      console.warn(`Dossier d'un export interrompu non supprimé (${chemin}) :`, codeDe(erreur) || erreur);
+      console.warn(`Dossier d'un export interrompu non nettoyé (${chemin}) :`, codeDe(erreur) || erreur);
     }
   }
   return retires;

@@ -1,6 +1,7 @@
 // The export of a bordereau: every new exhibit stamped into the new bordereau folder (through a
 // redacted temporary copy where zones were validated), the entries merged after the resumed ones,
-// the Word and PDF bordereau and the state file. A failed export removes what it wrote.
+// the Word and PDF bordereau and the state file. Every exhibit is opened before anything is written;
+// a failed export removes what it wrote, its folder included.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +13,10 @@ import { convertirDocxEnPdf } from '../docxVersPdf';
 import { ErreurMetier } from '../erreur';
 import { cheminTemporaire, ecrireNouveauFichier, estObjet } from '../magasinJson';
 import { premierNomLibre } from '../nomsFichiers';
-import { DOSSIER_BORDEREAUX, DOSSIER_PIECES_TAMPONNEES, MARQUE_EXPORT_EN_COURS } from './dossiers';
+import type { PDFDocument } from 'pdf-lib';
+import { ouvrirPourVerifier, type DefautLecture } from '../pdfTools/lecture';
+import { lireFichier } from '../pdfTools/ouvrir';
+import { DOSSIER_BORDEREAUX, DOSSIER_PIECES_TAMPONNEES } from './dossiers';
 import {
   buildBordereauState,
   checkedLetter,
@@ -22,10 +26,12 @@ import {
   DEFAULT_PENDING_LABEL,
   mergeEntries,
   stampedFileName,
+  stateFileName,
   writeBordereauState,
   type BordereauEntry,
   type NewEntry,
 } from './etat';
+import { JournalExport } from './marqueExport';
 import { MESSAGES_BORDEREAU, MESSAGES_EXPORT } from './messages';
 
 export type ProcessPiecesItem =
@@ -87,22 +93,42 @@ export interface OptionsExport {
   convertirDocx?: (octets: Uint8Array) => Promise<Uint8Array>;
 }
 
-/** Runs the export; on failure, what it wrote is removed and the error goes to the caller. */
+/** A failure met while one exhibit was being stamped; the channel tells it in the user's words. */
+export class EchecSurPiece extends Error {
+  override name = 'EchecSurPiece';
+  constructor(
+    readonly piece: string,
+    override readonly cause: unknown,
+  ) {
+    super(MESSAGES_EXPORT.echecSurPiece(piece, cause instanceof Error ? cause.message : String(cause)));
+  }
+}
+
+/**
+ * Runs the export. Every exhibit is opened first and the export is refused, naming each one that
+ * fails, before anything is written; on a later failure what it wrote is removed, the folder made
+ * for it included, and the error goes to the caller.
+ */
 export async function processPieces(payload: ProcessPiecesPayload, options: OptionsExport): Promise<ProcessPiecesResult> {
   if (!options.dossierTravail) throw new ErreurMetier(MESSAGES_EXPORT.pasDeDossier);
   const outputDir = dossierDeSortieVerifie(options.dossierTravail, payload?.outputDir);
-  const items = elementsVerifies(payload.items);
-  const pieces = piecesVerifiees(options.dossierTravail, items);
-  const ecrits: string[] = [];
+  const journal = new JournalExport(outputDir, path.join(outputDir, stateFileName(texte(payload.dossier))));
   try {
-    return await exporter(payload, outputDir, items, pieces, ecrits, options.convertirDocx ?? convertirDocxEnPdf);
+    const items = elementsVerifies(payload.items);
+    const pieces = piecesVerifiees(options.dossierTravail, items);
+    const ouverts = await verifierOuverture(pieces);
+    return await exporter(payload, outputDir, items, pieces, ouverts, journal, options.convertirDocx ?? convertirDocxEnPdf);
   } catch (erreur) {
-    retirer(ecrits);
+    retirer(journal.ecrits);
+    retirerDossierVide(outputDir);
     throw erreur;
   }
 }
 
 type ElementFichier = Extract<ProcessPiecesItem, { type: 'file' }>;
+
+/** The exhibits' bytes whose opened documents wait for the stamping instead of being parsed again (an opened document takes up to about ten times its file in memory). */
+const OCTETS_GARDES_OUVERTS = 8 * 1024 * 1024;
 
 /** An exhibit to stamp: where it is read from, its stamped name reserved beforehand. */
 interface PieceAExporter {
@@ -117,20 +143,19 @@ async function exporter(
   outputDir: string,
   items: ProcessPiecesItem[],
   pieces: Map<ElementFichier, PieceAExporter>,
-  ecrits: string[],
+  ouverts: Map<ElementFichier, PDFDocument>,
+  journal: JournalExport,
   convertirDocx: (octets: Uint8Array) => Promise<Uint8Array>,
 ): Promise<ProcessPiecesResult> {
   const [{ generateBordereauDocx }, { generateBordereau }] = await Promise.all([import('../docxTools/bordereauWord'), import('../pdfTools/bordereauPdf')]);
-  // Marks the folder as unfinished until the state file is written: a run killed meanwhile leaves
-  // a folder that the next start removes.
-  const marque = path.join(outputDir, MARQUE_EXPORT_EN_COURS);
-  ecrireNouveauFichier(marque, String(process.pid));
-  ecrits.push(marque);
+  // Marks the folder as unfinished until the state file is written, naming the stamped files ahead:
+  // a run killed meanwhile leaves a folder that the next start on this machine cleans.
   const stampedDir = path.join(outputDir, DOSSIER_PIECES_TAMPONNEES);
+  journal.ouvrir([stampedDir, ...[...pieces.values()].map((piece) => path.join(stampedDir, piece.nomTamponne))]);
   fs.mkdirSync(stampedDir);
-  ecrits.push(stampedDir);
+  journal.ecrits.push(stampedDir);
 
-  const nouvelles = await tamponnerPieces(payload, items, pieces, stampedDir, ecrits);
+  const nouvelles = await tamponnerPieces(payload, items, pieces, ouverts, stampedDir, journal.ecrits);
   const reprises = Array.isArray(payload.existingEntries) ? payload.existingEntries.filter((e) => estObjet(e)) : [];
   const entries = mergeEntries(reprises, nouvelles);
   const dossier = texte(payload.dossier);
@@ -142,27 +167,28 @@ async function exporter(
     dossier,
     tags: { ...modele?.tags, echeance: texte(payload.echeance) },
     modelePath: modele?.modelePath ?? null,
+    avantEcriture: (chemin) => journal.noter(chemin),
   });
-  ecrits.push(bordereauDocxPath);
 
   let bordereauPath: string | null = null;
   let avertissementPdf: string | null = null;
   if (modele?.pdfDepuisModele !== false) {
     try {
       const pdf = await convertirDocx(fs.readFileSync(bordereauDocxPath));
-      bordereauPath = ecrireExclusif(bordereauDocxPath.replace(/\.docx$/, '.pdf'), pdf);
+      const converti = bordereauDocxPath.replace(/\.docx$/, '.pdf');
+      journal.noter(converti);
+      bordereauPath = ecrireExclusif(converti, pdf);
     } catch (erreur) {
       console.warn('Conversion du bordereau Word en PDF impossible :', erreur instanceof Error ? erreur.message : erreur);
       avertissementPdf = MESSAGES_EXPORT.pdfNonConverti;
     }
   }
-  if (bordereauPath === null) bordereauPath = await generateBordereau({ entries, outputDir, cabinet: payload.cabinet, dossier });
-  ecrits.push(bordereauPath);
+  if (bordereauPath === null) bordereauPath = await generateBordereau({ entries, outputDir, cabinet: payload.cabinet, dossier, avantEcriture: (chemin) => journal.noter(chemin) });
 
   const etat = buildBordereauState({ dossier, echeance: texte(payload.echeance), cabinet: payload.cabinet, entries, startNumber: payload.startNumber, createdAt: payload.createdAt });
+  journal.ecrits.push(path.join(outputDir, stateFileName(etat.dossier)));
   const statePath = writeBordereauState(outputDir, etat);
-  ecrits.push(statePath);
-  fs.rmSync(marque);
+  journal.fermer();
 
   return { stampedDir, bordereauPath, bordereauDocxPath, avertissementPdf, statePath, entries, nextPieceNumber: etat.nextPieceNumber, createdAt: etat.createdAt };
 }
@@ -172,12 +198,15 @@ async function tamponnerPieces(
   payload: ProcessPiecesPayload,
   items: ProcessPiecesItem[],
   pieces: Map<ElementFichier, PieceAExporter>,
+  ouverts: Map<ElementFichier, PDFDocument>,
   stampedDir: string,
   ecrits: string[],
 ): Promise<NewEntry[]> {
   const [{ caviarderPdf }, { stampPdfFile }] = await Promise.all([import('../caviardage/appliquer'), import('../pdfTools/tampon')]);
   const nouvelles: NewEntry[] = [];
   let temporaire: string | null = null;
+  // The exhibit being stamped, named in a failure.
+  let enCours: string | null = null;
   try {
     for (const item of items) {
       if (item.type === 'section') {
@@ -190,6 +219,7 @@ async function tamponnerPieces(
         continue;
       }
       const piece = pieces.get(item)!;
+      enCours = path.basename(item.path);
       let lue = piece.source;
       if (Array.isArray(item.caviardage) && item.caviardage.length > 0) {
         temporaire ??= fs.mkdtempSync(path.join(os.tmpdir(), `orvanel-cav-${process.pid}-`));
@@ -209,7 +239,9 @@ async function tamponnerPieces(
         shape: payload.stampShape,
         color: payload.stampColor,
         firstPageOnly: payload.firstPageOnly === true,
+        document: lue === piece.source ? ouverts.get(item) : undefined,
       });
+      ouverts.delete(item);
       const stampedFile = ecrireExclusif(path.join(stampedDir, piece.nomTamponne), (temporaire) => fs.renameSync(brouillon, temporaire));
       ecrits.push(stampedFile);
       const entry: BordereauEntry = {
@@ -224,7 +256,10 @@ async function tamponnerPieces(
         sourceFile: item.path,
       };
       nouvelles.push({ entry, anchorNumber: item.anchorNumber });
+      enCours = null;
     }
+  } catch (erreur) {
+    throw enCours === null ? erreur : new EchecSurPiece(enCours, erreur);
   } finally {
     if (temporaire) fs.rmSync(temporaire, { recursive: true, force: true });
   }
@@ -306,6 +341,36 @@ function piecesVerifiees(dossierTravail: string, items: ProcessPiecesItem[]): Ma
   return pieces;
 }
 
+/**
+ * Opens every exhibit as the stamping will (file read, encryption, parse, pages) and refuses the
+ * export at once with every one that fails, each named with its reason. The documents opened are
+ * kept for the stamping, up to a bound in bytes, so that most exhibits are parsed once.
+ */
+async function verifierOuverture(pieces: Map<ElementFichier, PieceAExporter>): Promise<Map<ElementFichier, PDFDocument>> {
+  const defauts: { nom: string; defaut: DefautLecture | 'fichier' }[] = [];
+  const ouverts = new Map<ElementFichier, PDFDocument>();
+  let gardes = 0;
+  for (const { item, source } of pieces.values()) {
+    const nom = path.basename(item.path);
+    let octets: Uint8Array;
+    try {
+      octets = lireFichier(source);
+    } catch {
+      defauts.push({ nom, defaut: 'fichier' });
+      continue;
+    }
+    const ouverture = await ouvrirPourVerifier(octets, nom);
+    if ('defaut' in ouverture) defauts.push({ nom, defaut: ouverture.defaut });
+    // A redacted exhibit is stamped from its redacted copy, not from this document.
+    else if (defauts.length === 0 && !item.caviardage?.length && gardes + octets.length <= OCTETS_GARDES_OUVERTS) {
+      ouverts.set(item, ouverture.document);
+      gardes += octets.length;
+    }
+  }
+  if (defauts.length > 0) throw new ErreurMetier(MESSAGES_EXPORT.piecesIllisibles(defauts));
+  return ouverts;
+}
+
 /** Publishes a new complete file; one already there is refused and never replaced. */
 function ecrireExclusif(chemin: string, contenu: Uint8Array | ((temporaire: string) => void)): string {
   try {
@@ -317,7 +382,7 @@ function ecrireExclusif(chemin: string, contenu: Uint8Array | ((temporaire: stri
   return chemin;
 }
 
-/** Removes what a failed export wrote, latest first; the bordereau folder itself stays. */
+/** Removes what a failed export wrote, latest first. */
 function retirer(ecrits: string[]): void {
   for (const chemin of [...ecrits].reverse()) {
     try {
@@ -325,6 +390,15 @@ function retirer(ecrits: string[]): void {
     } catch (erreur) {
       console.warn(`Fichier d'un export échoué non supprimé (${chemin}) :`, codeDe(erreur) || erreur);
     }
+  }
+}
+
+/** The folder made for a failed export goes too, unless something else was put there meanwhile. */
+function retirerDossierVide(dossier: string): void {
+  try {
+    fs.rmdirSync(dossier);
+  } catch (erreur) {
+    if (codeDe(erreur) !== 'ENOTEMPTY' && codeDe(erreur) !== 'EEXIST') console.warn(`Dossier d'un export échoué non supprimé (${dossier}) :`, codeDe(erreur) || erreur);
   }
 }
 

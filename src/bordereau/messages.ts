@@ -19,8 +19,22 @@ export const MESSAGES_EXPORT = {
   dossierSortie: "Le bordereau ne peut être écrit que dans un nouveau dossier vide, créé pour lui dans « Bordereaux » du dossier de travail.",
   pieceHorsDossier: (nom: string) => `La pièce « ${nom} » n'est pas un fichier du dossier de travail : ajoutez-la depuis la Bibliothèque de pièces.`,
   elementInvalide: (rang: number) => `L'élément n°${rang} du bordereau est invalide.`,
+  piecesIllisibles: (defauts: readonly { nom: string; defaut: 'motDePasse' | 'illisible' | 'sansPage' | 'fichier' }[]) =>
+    [
+      defauts.length === 1 ? "Export impossible : cette pièce ne peut pas être ouverte :" : 'Export impossible : ces pièces ne peuvent pas être ouvertes :',
+      ...defauts.map(({ nom, defaut }) => `• ${nom} : ${RAISONS_ILLISIBLE[defaut]}`),
+      "Rien n'a été écrit. Remplacez ou retirez ces pièces, puis relancez l'export.",
+    ].join('\n'),
+  echecSurPiece: (nom: string, raison: string) => `L'export s'est arrêté sur la pièce « ${nom} » : ${raison} Rien n'a été conservé du bordereau.`,
   pdfNonConverti:
     "Le PDF n'a pas pu être produit à partir du modèle Word ; la mise en page standard a été utilisée. Vous pouvez aussi exporter le Word en PDF depuis Word.",
+};
+
+const RAISONS_ILLISIBLE = {
+  motDePasse: 'protégé par un mot de passe',
+  illisible: 'endommagé ou pas un PDF',
+  sansPage: 'ne contient aucune page',
+  fichier: 'introuvable ou illisible sur le disque',
 };
 
 export const MESSAGES_NUMEROTATION = {

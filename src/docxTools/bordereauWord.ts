@@ -50,6 +50,8 @@ export interface GenerationBordereauDocx {
   tags: ValeursBalisesDossier;
   /** The user's template copy, or none: the default template then. */
   modelePath?: string | null;
+  /** Told the path just before the file is written (the export names it in its mark). */
+  avantEcriture?: (chemin: string) => void;
 }
 
 export const BALISES: readonly Balise[] = [
@@ -68,7 +70,7 @@ export const MODELE_PAR_DEFAUT = path.join(racineApplication(), 'assets', 'borde
  * Writes the Word bordereau into the output folder as bordereau-pieces-<time>.docx and returns its path.
  * A user template that cannot be used gives way to the default template, silently.
  */
-export async function generateBordereauDocx({ entries, outputDir, dossier, tags, modelePath }: GenerationBordereauDocx): Promise<string> {
+export async function generateBordereauDocx({ entries, outputDir, dossier, tags, modelePath, avantEcriture }: GenerationBordereauDocx): Promise<string> {
   const valeurs = construireValeurs(entries, dossier, tags);
   let octets: Uint8Array | null = null;
   if (modelePath && fs.existsSync(modelePath)) {
@@ -80,6 +82,7 @@ export async function generateBordereauDocx({ entries, outputDir, dossier, tags,
   }
   octets ??= remplirModele(genererModeleParDefaut(), valeurs);
   const chemin = path.join(outputDir, `bordereau-pieces-${timestampSuffix()}.docx`);
+  avantEcriture?.(chemin);
   ecrireFichierAtomique(chemin, octets);
   return chemin;
 }
@@ -192,7 +195,13 @@ export function genererModeleMinimal(): Uint8Array {
 }
 
 function ouvrirModele(octets: Uint8Array, module: ModuleBalises): Docxtemplater {
-  const zip = new (pizZip())(octets);
+  let zip: PizZip;
+  try {
+    // Any file may be chosen: the zip reader's own failures are no message for the user.
+    zip = new (pizZip())(octets);
+  } catch {
+    throw new ErreurMetier(MESSAGES_DOCX.pasUnDocx);
+  }
   if (!zip.file('word/document.xml')) throw new ErreurMetier(MESSAGES_DOCX.pasUnDocx);
   try {
     return new (docxtemplater())(zip, {

@@ -13,10 +13,12 @@ export interface DemandeBordereauPdf {
   outputDir: string;
   cabinet: { name?: string } | null | undefined;
   dossier: string;
+  /** Told the path just before the file is written (the export names it in its mark). */
+  avantEcriture?: (chemin: string) => void;
 }
 
 /** Lays the bordereau out and writes it into the output folder; returns the path written. */
-export async function generateBordereau({ entries, outputDir, cabinet, dossier }: DemandeBordereauPdf): Promise<string> {
+export async function generateBordereau({ entries, outputDir, cabinet, dossier, avantEcriture }: DemandeBordereauPdf): Promise<string> {
   const document = await PDFDocument.create();
   const nomCabinet = texte(cabinet?.name);
   const intitule = texte(dossier);
@@ -54,6 +56,7 @@ export async function generateBordereau({ entries, outputDir, cabinet, dossier }
   }
 
   const chemin = path.join(outputDir, `bordereau-pieces-${timestampSuffix()}.pdf`);
+  avantEcriture?.(chemin);
   await ecrirePdfDansFichier(document, chemin);
   return chemin;
 }

@@ -18,6 +18,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from 'pdf-lib';
+import { reporterCatalogue } from './catalogue';
 
 /** One bookmark of the target document, its destination already in the target's objects. */
 export interface Signet {
@@ -81,10 +82,11 @@ export class Assemblage {
 
   /**
    * Appends the pages `indices` of `source`, in that order, with the fields whose widgets are on them
-   * and, when asked, the source's attached files. Answers the source's bookmarks that point into the
+   * and, when asked, the source's attached files and its document-level entries (for a document
+   * made from one source only). Answers the source's bookmarks that point into the
    * copied pages (a bookmark to a page left out gives way to its own children) and the copied pages.
    */
-  ajouter(source: PDFDocument, indices: number[], { piecesJointes }: { piecesJointes: boolean }): { pages: PDFPage[]; signets: Signet[] } {
+  ajouter(source: PDFDocument, indices: number[], { piecesJointes, catalogue = false }: { piecesJointes: boolean; catalogue?: boolean }): { pages: PDFPage[]; signets: Signet[] } {
     const copieur = PDFObjectCopier.for(source.context, this.document.context);
     const correspondances = (copieur as unknown as { traversedObjects: Map<PDFObject, PDFObject> }).traversedObjects;
     const sourcePages = source.getPages();
@@ -116,6 +118,7 @@ export class Assemblage {
     }
     this.retenirFormulaire(source, copieur, racines);
     if (piecesJointes) this.retenirPiecesJointes(source, copieur);
+    if (catalogue) reporterCatalogue(source, this.document, copieur, indices, pages.map((page) => page.node));
     let nommees: Map<string, PDFObject> | undefined;
     const lesNommees = () => (nommees ??= destinationsNommees(source));
     resoudreLiens(this.document, pages, source, copieur, lesNommees);

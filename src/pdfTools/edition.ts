@@ -1,5 +1,6 @@
 // One-pass edit of a PDF: rotation, division into new documents, reordering. Pages are copied
-// as they are, with the bookmarks that point into them and the form fields on them; every file
+// as they are, with the bookmarks that point into them, the form fields on them and what the file
+// holds beyond its pages (metadata, labels, structure, optional content); every file
 // written goes through a temporary file beside it and a rename.
 import path from 'node:path';
 import { degrees, PDFDocument } from 'pdf-lib';
@@ -143,9 +144,10 @@ export function nomFichierDepuisLibelle(libelle: unknown): string {
 const CARACTERES_A_REMPLACER = new RegExp(CARACTERES_INTERDITS, 'g');
 
 async function extraire(source: PDFDocument, indices: number[], piecesJointes: boolean): Promise<PDFDocument> {
-  const document = await PDFDocument.create();
+  // The source's own document information is carried over: none of the library's is added.
+  const document = await PDFDocument.create({ updateMetadata: false });
   const assemblage = new Assemblage(document);
-  const { pages, signets } = assemblage.ajouter(source, indices, { piecesJointes });
+  const { pages, signets } = assemblage.ajouter(source, indices, { piecesJointes, catalogue: true });
   for (const page of pages) document.addPage(page);
   assemblage.terminer(signets);
   return document;

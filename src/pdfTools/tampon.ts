@@ -78,6 +78,8 @@ export interface StampFileOptions {
   shape?: string | null;
   color?: string | null;
   firstPageOnly?: boolean;
+  /** The input already opened (the export opens every exhibit before writing): not read again. */
+  document?: PDFDocument;
 }
 
 export interface StampPreviewRequest {
@@ -465,7 +467,7 @@ export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCou
     : null;
   // Awaited by the judgment below; a stamping that fails first leaves it unobserved.
   avance?.catch(() => undefined);
-  const document = await chargerPdf(await octetsLisibles(lireFichier(options.inputPath)), nom);
+  const document = options.document ?? (await chargerPdf(await octetsLisibles(lireFichier(options.inputPath)), nom));
   const pages = document.getPages();
   if (pages.length === 0) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(nom));
   const font = await embedStampFont(document, texts);

@@ -101,7 +101,8 @@ describe('process-pieces', () => {
     const vus = suivrePause();
     await expect(appeler('process-pieces', [payload([fichier(releve, 1), fichier(autre, 2)])])).rejects.toThrow("Caviardage à refaire avant l'export : releve.pdf, autre.pdf.");
     expect(vus).toEqual([]);
-    expect(fs.readdirSync(sortie)).toEqual([]);
+    // Nothing written, and the folder made for the run is gone with it.
+    expect(fs.existsSync(sortie)).toBe(false);
   });
 
   it('resumes background work after a failed export, and leaves it paused when it was paused before', async () => {
@@ -109,6 +110,8 @@ describe('process-pieces', () => {
     fs.writeFileSync(casse, 'pas un PDF');
     await expect(appeler('process-pieces', [payload([fichier(casse, 1)])])).rejects.toThrow(/casse\.pdf/);
     expect(indexeur.enPause).toBe(false);
+    // The failed run took its folder away: the next run makes its own, as the stamping screen does.
+    sortie = ((await appeler('bordereau-creer-dossier', [{ nom: 'Bordereau' }])) as { chemin: string }).chemin;
 
     indexeur.pause();
     const vus = suivrePause();

@@ -1,12 +1,16 @@
-// Export of 50 exhibits of 10 pages, without and with redaction on 5 of them; then the stamping step
-// alone against `qpdf --overlay` of the same one-page stamp on the same files. Every run is a child
-// process under /usr/bin/time -v, for its peak memory.
+// Export of 50 exhibits of 10 pages, without and with redaction on 5 of them, with the Word-to-PDF
+// conversion on as it is by default (and once without it, where the exhibits' share shows); then the
+// stamping step alone against `qpdf --overlay` of the same one-page stamp on the same files. Every run
+// is a child process under /usr/bin/time -v, for its peak memory; each figure is given timed inside
+// the process and with Node's start-up. Both sides handle one exhibit at a time: our stamping runs on
+// the main thread with one rendering worker, qpdf is called once per file, one call after another.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { creerDossierBordereau } from '../../src/bordereau/dossiers';
 import { processPieces, type ProcessPiecesItem } from '../../src/bordereau/export';
+import { defautDOuverture } from '../../src/pdfTools/lecture';
 import { drawStampOnPage, stampPdfFile } from '../../src/pdfTools/tampon';
 import { derniereLigneJson, mesurer, mio } from './mesure';
 
@@ -16,7 +20,7 @@ const NB_CAVIARDEES = 5;
 const CABINET = 'Cabinet Arnaud & Associés';
 
 const [mode, ...args] = process.argv.slice(2);
-if (mode === '--export') await exportSeul(args[0], args[1] === 'avec');
+if (mode === '--export') await exportSeul(args[0], args[1] === 'avec', args[2] !== 'interne');
 else if (mode === '--tampon') await tamponSeul(args[0], args[1], args[2] as 'auto' | 'light');
 else await comparer();
 
@@ -28,11 +32,19 @@ async function comparer(): Promise<void> {
     const entrees = sources.reduce((total, chemin) => total + fs.statSync(chemin).size, 0);
     console.log(`${NB_PIECES} pièces de ${NB_PAGES} pages, ${mio(entrees)} en entrée`);
 
-    for (const variante of ['sans', 'avec'] as const) {
-      const run = mesurer([process.execPath, '--expose-gc', process.argv[1], '--export', travail, variante]);
+    console.log('Fils d’exécution : export et tamponnage Orvanel sur le fil principal + 1 worker de rendu, LibreOffice 1 processus ; qpdf 1 processus à la fois');
+    const variantes = [
+      ['sans', 'word', 'sans caviardage, PDF depuis Word      '],
+      ['avec', 'word', `caviardage de ${NB_CAVIARDEES} pièces, PDF depuis Word`],
+      ['sans', 'interne', 'sans caviardage, mise en page interne '],
+    ] as const;
+    for (const [caviardage, pdf, libelle] of variantes) {
+      const run = mesurer([process.execPath, '--expose-gc', process.argv[1], '--export', travail, caviardage, pdf]);
       const d = derniereLigneJson(run.sortie);
-      const libelle = variante === 'sans' ? 'sans caviardage           ' : `caviardage de ${NB_CAVIARDEES} pièces     `;
-      console.log(`Export ${libelle}: ${d.ms.toFixed(0)} ms, ${(d.ms / NB_PIECES).toFixed(1)} ms par pièce, pic ${mio(run.picOctets)} (Node à vide ${mio(d.rssDepart)})`);
+      console.log(
+        `Export ${libelle} : ${d.ms.toFixed(0)} ms (${(d.ms / NB_PIECES).toFixed(1)} ms par pièce), ${run.ms.toFixed(0)} ms démarrage de Node compris, ` +
+          `pic ${mio(run.picOctets)} (Node à vide ${mio(d.rssDepart)}) ; dont l’ouverture des pièces, faite avant toute écriture et reprise par le tamponnage, ≈ ${d.msVerification.toFixed(0)} ms (${((100 * d.msVerification) / d.ms).toFixed(1)} %)`,
+      );
     }
 
     // The stamping step: our stamp on every page of every exhibit, against qpdf laying a one-page
@@ -47,24 +59,26 @@ async function comparer(): Promise<void> {
       msQpdf += run.ms;
       picQpdf = Math.max(picQpdf, run.picOctets);
     }
-    const tampons: Record<string, { ms: number; pic: number }> = {};
+    const tampons: Record<string, { ms: number; msAvecDemarrage: number; pic: number }> = {};
     for (const fond of ['auto', 'light'] as const) {
       const sortie = path.join(racine, `nous-${fond}`);
       fs.mkdirSync(sortie);
       const run = mesurer([process.execPath, '--expose-gc', process.argv[1], '--tampon', path.join(travail, 'Bibliothèque'), sortie, fond]);
-      tampons[fond] = { ms: derniereLigneJson(run.sortie).ms, pic: run.picOctets };
+      tampons[fond] = { ms: derniereLigneJson(run.sortie).ms, msAvecDemarrage: run.ms, pic: run.picOctets };
     }
-    console.log(`Tamponnage Orvanel, fond auto (rendu de la page 1 pour l'encre) : ${tampons.auto.ms.toFixed(0)} ms, pic ${mio(tampons.auto.pic)}`);
-    console.log(`Tamponnage Orvanel, fond clair imposé (sans rendu)             : ${tampons.light.ms.toFixed(0)} ms, pic ${mio(tampons.light.pic)}`);
+    const ligne = (t: { ms: number; msAvecDemarrage: number; pic: number }) => `${t.ms.toFixed(0)} ms, ${t.msAvecDemarrage.toFixed(0)} ms démarrage de Node compris, pic ${mio(t.pic)}`;
+    console.log(`Tamponnage Orvanel, fond auto (rendu de la page 1 pour l'encre) : ${ligne(tampons.auto)}`);
+    console.log(`Tamponnage Orvanel, fond clair imposé (sans rendu)             : ${ligne(tampons.light)}`);
     console.log(`qpdf --overlay, ${NB_PIECES} appels (démarrage compris)           : ${msQpdf.toFixed(0)} ms, pic ${mio(picQpdf)}`);
-    console.log(`Rapport tamponnage / qpdf : ${(tampons.auto.ms / msQpdf).toFixed(2)} (fond auto), ${(tampons.light.ms / msQpdf).toFixed(2)} (fond clair) ; objectif ≤ 2`);
+    const rapports = (t: { ms: number; msAvecDemarrage: number }) => `${(t.ms / msQpdf).toFixed(2)} (${(t.msAvecDemarrage / msQpdf).toFixed(2)} démarrage de Node compris)`;
+    console.log(`Rapport tamponnage / qpdf : ${rapports(tampons.auto)} fond auto, ${rapports(tampons.light)} fond clair ; objectif ≤ 2`);
   } finally {
     fs.rmSync(racine, { recursive: true, force: true });
   }
 }
 
-/** In the child: one whole export (stamping, Word, internal PDF layout, state), timed from inside. */
-async function exportSeul(travail: string, avecCaviardage: boolean): Promise<void> {
+/** In the child: one whole export (stamping, Word, PDF bordereau, state), timed from inside. */
+async function exportSeul(travail: string, avecCaviardage: boolean, pdfDepuisModele: boolean): Promise<void> {
   const rssDepart = process.memoryUsage().rss;
   const bibliotheque = path.join(travail, 'Bibliothèque');
   const sources = fs.readdirSync(bibliotheque).sort().map((nom) => path.join(bibliotheque, nom));
@@ -84,7 +98,7 @@ async function exportSeul(travail: string, avecCaviardage: boolean): Promise<voi
     ...(avecCaviardage && i % (NB_PIECES / NB_CAVIARDEES) === 0 ? { caviardage: [zone] } : {}),
   }));
   const debut = performance.now();
-  await processPieces(
+  const resultat = await processPieces(
     {
       stampShape: 'rect',
       stampColor: 'red',
@@ -99,12 +113,18 @@ async function exportSeul(travail: string, avecCaviardage: boolean): Promise<voi
       statePath: null,
       createdAt: null,
       firstPageOnly: false,
-      // The Word-to-PDF conversion is LibreOffice's time, the same whatever the exhibits.
-      modeleDocx: { modelePath: null, tags: { tribunal: '', numeroRG: '', avocatsClient: [], avocatsAdverses: [] }, pdfDepuisModele: false },
+      modeleDocx: { modelePath: null, tags: { tribunal: '', numeroRG: '', avocatsClient: [], avocatsAdverses: [] }, pdfDepuisModele },
     },
     { dossierTravail: travail },
   );
-  console.log(JSON.stringify({ ms: performance.now() - debut, rssDepart }));
+  const ms = performance.now() - debut;
+  // What opening every exhibit costs, timed again here: the export does it once, before any write, and stamps from it.
+  const debutVerification = performance.now();
+  for (const source of sources) await defautDOuverture(fs.readFileSync(source));
+  const msVerification = performance.now() - debutVerification;
+  // A conversion that failed would time the internal layout instead: said, not hidden.
+  if (pdfDepuisModele && resultat.avertissementPdf) console.error('Attention : la conversion Word → PDF a échoué, mise en page interne mesurée.');
+  console.log(JSON.stringify({ ms, rssDepart, msVerification }));
 }
 
 /** In the child: the stamping step alone, every exhibit stamped into the output folder. */

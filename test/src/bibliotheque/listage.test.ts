@@ -67,7 +67,7 @@ describe('what the walk lists', () => {
       chemin, relatif: 'Banque/Facture EDF.pdf', nom: 'Facture EDF.pdf', dossier: 'Banque', taille: 7,
       anneeAuto: new Date(fs.statSync(chemin).mtimeMs).getFullYear(), annee: 2021, exclue: false,
       id: expect.stringMatching(/^d_[0-9a-f]{12}$/), historique: [expect.objectContaining({ relatif: 'Banque/Facture EDF.pdf', origine: 'import' })],
-      piece: null, libelle: 'EDF', caviardage: null, sujets: ['Patrimoine'], sujetSuggere: 'Charges', entiteIds: [a.id], unionIds: [],
+      piece: null, libelle: 'EDF', caviardage: null, sujets: ['Patrimoine'], sujetSuggere: 'Charges', entiteIds: [a.id], unionIds: [], defautPdf: 'illisible',
     });
     // Ids of vanished entities are only hidden from the listing.
     expect(charger(dossier).documents['Banque/Facture EDF.pdf'].entiteIds).toEqual(['disparue', a.id]);

@@ -3,14 +3,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import PizZip from 'pizzip';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGES_EXPORT } from '../../../src/bordereau/messages';
-import { processPieces, type ProcessPiecesItem, type ProcessPiecesPayload } from '../../../src/bordereau/export';
+import { EchecSurPiece, processPieces, type ProcessPiecesItem, type ProcessPiecesPayload } from '../../../src/bordereau/export';
 import { creerDossierBordereau } from '../../../src/bordereau/dossiers';
 import type { BordereauEntry, BordereauState } from '../../../src/bordereau/etat';
 import { MESSAGES_CONVERSION } from '../../../src/docxVersPdf';
 import { timestampSuffix } from '../../../src/nomsFichiers';
+import * as tampon from '../../../src/pdfTools/tampon';
 import { chiffrerPdf, creerPdf, textesPages } from '../pdfTools/outilsPdf';
+
+// The real stamp, wrapped so that one test can make a fault happen on a given exhibit.
+vi.mock('../../../src/pdfTools/tampon', async (importOriginal) => {
+  const reel = await importOriginal<typeof import('../../../src/pdfTools/tampon')>();
+  return { ...reel, stampPdfFile: vi.fn(reel.stampPdfFile) };
+});
 
 let racine: string;
 let travail: string;
@@ -212,16 +220,55 @@ describe('processPieces on real files', () => {
 });
 
 describe('processPieces refusals and failures', () => {
-  it('removes what it wrote and every redacted copy when an exhibit fails in the loop', async () => {
+  it('opens every exhibit first and refuses at once, naming each one that fails and why, with nothing written', async () => {
+    const bon = await creerPdf(path.join(bibliotheque, 'bon.pdf'), ['Bon']);
+    const complet = fs.readFileSync(await creerPdf(path.join(racine, 'complet.pdf'), ['Un', 'Deux', 'Trois']));
+    const tronque = path.join(bibliotheque, 'Relevé tronqué.pdf');
+    fs.writeFileSync(tronque, complet.subarray(0, Math.floor(complet.length / 2)));
+    const faux = path.join(bibliotheque, 'notes.pdf');
+    fs.writeFileSync(faux, 'Notes de la réunion, pas un PDF.\n');
+    const verrouille = chiffrerPdf(bon, path.join(bibliotheque, 'Banque', 'Contrat verrouillé.pdf'), 'secret');
+    const proprietaireSeul = chiffrerPdf(bon, path.join(bibliotheque, 'Banque', 'Protégé en écriture.pdf'));
+    const vide = await PDFDocument.create();
+    const sansPage = path.join(bibliotheque, 'vide.pdf');
+    fs.writeFileSync(sansPage, await vide.save({ addDefaultPage: false }));
+    const zone = { id: 'z_1', page: 0, x: 0, y: 0, w: 1, h: 1, type: 'manuel' };
+    const items = [fichier(bon, 1, 'Bon', { caviardage: [zone] }), fichier(tronque, 2, 'Tronqué'), fichier(faux, 3, 'Faux'), fichier(verrouille, 4, 'Verrouillé'), fichier(proprietaireSeul, 5, 'Protégé'), fichier(sansPage, 6, 'Vide')];
+    const echec = await processPieces(payload(items), { dossierTravail: travail, convertirDocx: sansLibreOffice }).catch((e: Error) => e);
+    expect((echec as Error).message).toBe(
+      [
+        'Export impossible : ces pièces ne peuvent pas être ouvertes :',
+        '• Relevé tronqué.pdf : endommagé ou pas un PDF',
+        '• notes.pdf : endommagé ou pas un PDF',
+        '• Contrat verrouillé.pdf : protégé par un mot de passe',
+        '• vide.pdf : ne contient aucune page',
+        "Rien n'a été écrit. Remplacez ou retirez ces pièces, puis relancez l'export.",
+      ].join('\n'),
+    );
+    expect(fs.existsSync(sortie)).toBe(false);
+    expect(fs.readdirSync(path.join(travail, 'Bordereaux'))).toEqual([]);
+    expect(copiesCaviardees()).toEqual([]);
+  });
+
+  it('removes what it wrote, its folder and every redacted copy when a fault stops it on an exhibit, naming that exhibit', async () => {
     const bon = await creerPdf(path.join(bibliotheque, 'bon.pdf'), ['Bon']);
     const autre = await creerPdf(path.join(bibliotheque, 'autre.pdf'), ['Autre']);
-    const casse = path.join(bibliotheque, 'casse.pdf');
-    fs.writeFileSync(casse, '%PDF-1.7 tronqué');
+    const troisieme = await creerPdf(path.join(bibliotheque, 'Factures 2026.pdf'), ['Facture']);
     const zone = { id: 'z_1', page: 0, x: 0, y: 0, w: 1, h: 1, type: 'manuel' };
-    await expect(
-      processPieces(payload([fichier(bon, 1, 'Bon'), fichier(autre, 2, 'Autre', { caviardage: [zone] }), fichier(casse, 3, 'Cassé')]), { dossierTravail: travail, convertirDocx: sansLibreOffice }),
-    ).rejects.toThrow(/casse\.pdf/);
-    expect(fs.readdirSync(sortie)).toEqual([]);
+    // The disk fills up while the third exhibit is written.
+    const { stampPdfFile } = await vi.importActual<typeof import('../../../src/pdfTools/tampon')>('../../../src/pdfTools/tampon');
+    vi.mocked(tampon.stampPdfFile)
+      .mockImplementationOnce(stampPdfFile)
+      .mockImplementationOnce(stampPdfFile)
+      .mockRejectedValueOnce(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+    const echec = await processPieces(
+      payload([fichier(bon, 1, 'Bon'), fichier(autre, 2, 'Autre', { caviardage: [zone] }), { type: 'section', title: 'Factures' }, fichier(troisieme, 3, 'Factures')]),
+      { dossierTravail: travail, convertirDocx: sansLibreOffice },
+    ).catch((e: unknown) => e);
+    expect(echec).toBeInstanceOf(EchecSurPiece);
+    expect((echec as EchecSurPiece).piece).toBe('Factures 2026.pdf');
+    expect((echec as EchecSurPiece).cause).toMatchObject({ code: 'ENOSPC' });
+    expect(fs.existsSync(sortie)).toBe(false);
     expect(copiesCaviardees()).toEqual([]);
   });
 
@@ -266,7 +313,7 @@ describe('processPieces refusals and failures', () => {
     await creerPdf(path.join(racine, 'dehors.pdf'), ['Dehors']);
     const cible = chemin();
     await expect(processPieces(payload([fichier(cible, 1, 'X')]), { dossierTravail: travail })).rejects.toThrow(MESSAGES_EXPORT.pieceHorsDossier(path.basename(cible)));
-    expect(fs.readdirSync(sortie)).toEqual([]);
+    expect(fs.existsSync(sortie)).toBe(false);
   });
 
   it('accepts a library file whose name starts with two dots', async () => {
@@ -287,6 +334,6 @@ describe('processPieces refusals and failures', () => {
     const bon = await creerPdf(path.join(bibliotheque, 'bon.pdf'), ['Bon']);
     const items = [fichier(bon, 1, 'Bon', defaut as Partial<Extract<ProcessPiecesItem, { type: 'file' }>>), { type: 'pending', label: 'x', description: null, pieceNumber: 2, pieceLetter: null, anchorNumber: null, ...defaut } as ProcessPiecesItem];
     await expect(processPieces(payload(items), { dossierTravail: travail })).rejects.toThrow(message);
-    expect(fs.readdirSync(sortie)).toEqual([]);
+    expect(fs.existsSync(sortie)).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { strToU8, zipSync } from 'fflate';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,8 @@ import {
 } from '../../../src/bordereau/reglages';
 import { BALISES, genererModeleParDefaut } from '../../../src/docxTools/bordereauWord';
 import { construireDocx } from '../../../src/docxTools/construction';
+import { MESSAGES_DOCX } from '../../../src/docxTools/messages';
+import { ErreurMetier } from '../../../src/erreur';
 
 let dossier: string;
 let chemins: CheminsModele;
@@ -68,9 +71,23 @@ describe('Word template copy', () => {
     expect(installerModeleBordereau(chemins, sansBalise, '/chez/moi/Mon modèle.docx')).toMatchObject({ personnalise: true, nomFichier: 'Mon modèle.docx', balisesTrouvees: [] });
     expect(fs.readFileSync(chemins.meta, 'utf8')).toBe('{"nomFichier":"Mon modèle.docx"}');
 
-    expect(() => installerModeleBordereau(chemins, Buffer.from('du texte'), 'faux.docx')).toThrow();
+    expect(() => installerModeleBordereau(chemins, Buffer.from('du texte'), 'faux.docx')).toThrow(MESSAGES_DOCX.pasUnDocx);
     expect(new Uint8Array(fs.readFileSync(chemins.modele))).toEqual(sansBalise);
     expect(modeleEnUsage(chemins).nomPropose).toBe('Mon modèle.docx');
+  });
+
+  it.each<[string, () => Uint8Array]>([
+    ['a text file', () => Buffer.from('Modèle de bordereau\n')],
+    ['an empty file', () => new Uint8Array()],
+    ['a PDF', () => Buffer.from('%PDF-1.7\n%%EOF\n')],
+    ['a Word file cut short', () => docxAvec('{LISTE-PIECES}').subarray(0, 200)],
+    ['a zip archive without a Word document', () => zipSync({ 'notes.txt': strToU8('rien') })],
+  ])('refuses %s with the French message and keeps the template in place', (_cas, octets) => {
+    const enPlace = docxAvec('{LISTE-PIECES}');
+    installerModeleBordereau(chemins, enPlace, 'Cabinet.docx');
+    expect(() => installerModeleBordereau(chemins, octets(), 'Nouveau.docx')).toThrow(new ErreurMetier(MESSAGES_DOCX.pasUnDocx));
+    expect(new Uint8Array(fs.readFileSync(chemins.modele))).toEqual(enPlace);
+    expect(etatModeleBordereau(chemins)).toMatchObject({ personnalise: true, nomFichier: 'Cabinet.docx', balisesTrouvees: ['{LISTE-PIECES}'] });
   });
 
   it('reset removes the copy and its marker, a missing one being no error', () => {

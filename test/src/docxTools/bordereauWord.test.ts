@@ -177,7 +177,7 @@ describe('parts of the template', () => {
   it.each([
     ['a zip without word/document.xml', zipSync({ 'a.txt': strToU8('x') }), "Ce fichier n'est pas un document Word (.docx) valide."],
     ['a zip without content types', zipSync({ 'word/document.xml': strToU8(`<w:document ${W}/>`) }), "Ce fichier n'est pas un document Word (.docx) valide."],
-    ['text bytes', strToU8('du texte'), /zip/i],
+    ['text bytes', strToU8('du texte'), "Ce fichier n'est pas un document Word (.docx) valide."],
   ])('analysis refuses %s', (_, octets, message) => {
     expect(() => analyserModele(octets)).toThrow(message);
   });

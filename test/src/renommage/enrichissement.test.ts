@@ -10,7 +10,7 @@ const SOUPCON = `Relevé en 2019 et encore 2019\n${remplissage}`;
 function document(nom: string, champs: Partial<DocumentBibliotheque> = {}): DocumentBibliotheque {
   return {
     chemin: `/d/Bibliothèque/${nom}`, relatif: nom, nom, dossier: '', taille: 1, anneeAuto: 2026, annee: null, exclue: false, id: null,
-    historique: [], piece: null, libelle: null, caviardage: null, sujets: [], sujetSuggere: null, entiteIds: [], unionIds: [], ...champs,
+    historique: [], piece: null, libelle: null, caviardage: null, sujets: [], sujetSuggere: null, entiteIds: [], unionIds: [], defautPdf: null, ...champs,
   };
 }
 
