@@ -120,7 +120,16 @@ test('la bibliothèque et le sélecteur marquent les PDF inutilisables ; l’exp
     ].join('\n'),
   );
   // Shown as an error, in the error colour, not as a plain result line.
-  expect(await erreur.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(229, 83, 75)');
+  expect(
+    await erreur.evaluate((e) => {
+      const temoin = document.createElement('span');
+      temoin.style.color = 'var(--danger)';
+      document.body.append(temoin);
+      const attendu = getComputedStyle(temoin).color;
+      temoin.remove();
+      return getComputedStyle(e).color === attendu;
+    }),
+  ).toBe(true);
   expect(fs.readdirSync(path.join(dossier, 'Bordereaux'))).toEqual([]);
   // The refused run kept the list: the lawyer removes the marked exhibits and runs again.
   expect(await page.locator('#stamp-file-list .stamp-file').count()).toBe(5);
