@@ -6,7 +6,7 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { WebSocket, WebSocketServer as ServeurWs } from 'ws';
-import { CHEMIN_DEPOT, MESSAGE_REQUETE_ILLISIBLE, TAILLE_MAX_REQUETE, decoder, encoder, type Message, type Requete } from '../bridge/protocole';
+import { CHEMIN_DEPOT, MESSAGE_REQUETE_ILLISIBLE, TAILLE_MAX_REQUETE, decoderRequete, encoder, type Message, type Requete } from '../bridge/protocole';
 import { appeler } from './registre';
 import { cheminDepot, dossierDesDepots, recevoirDepot } from './depots';
 
@@ -132,12 +132,13 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
   }
 
   async function repondre(ws: WebSocket, donnees: Buffer): Promise<void> {
-    let requete: Requete;
+    let requete: Requete | null;
     try {
-      requete = decoder<Requete>(donnees);
+      requete = decoderRequete<Requete>(donnees);
     } catch {
       return;
     }
+    if (requete === null) return;
     if (typeof requete?.id !== 'number' || typeof requete.canal !== 'string' || !Array.isArray(requete.args)) {
       // The caller's promise would never settle: answer it whenever its id can be read.
       if (typeof requete?.id === 'number' && ws.readyState === ws.OPEN) ws.send(encoder({ id: requete.id, echec: MESSAGE_REQUETE_ILLISIBLE }));

@@ -34,10 +34,13 @@ function ouvrirWs(port: number, entetes: Record<string, string>): Promise<'ouver
 }
 
 /** Sends one request on the bridge and answers the reply to it (the greeting is skipped). */
-function demander(port: number, cookie: string, canal: string): Promise<Message> {
+function demander(port: number, cookie: string, canal: string, avant?: Uint8Array): Promise<Message> {
   return new Promise((resoudre, rejeter) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/pont`, { headers: { Cookie: cookie } });
-    ws.on('open', () => ws.send(encoder({ id: 7, canal, args: [] })));
+    ws.on('open', () => {
+      if (avant) ws.send(avant);
+      ws.send(encoder({ id: 7, canal, args: [] }));
+    });
     ws.on('message', (donnees: Buffer) => {
       const message = decoder<Message>(donnees);
       if ('id' in message) (ws.close(), resoudre(message));
@@ -93,6 +96,14 @@ describe('le serveur de la page', () => {
       id: 7,
       echec: 'échec : Opération indisponible : aucun gestionnaire pour le canal « canal-sans-gestionnaire ».',
     });
+  });
+
+  test('une trame imbriquée sur des millions de niveaux est ignorée sans gonfler la mémoire ; la requête suivante est servie', async () => {
+    const avant = process.memoryUsage().heapUsed;
+    const bombe = Buffer.concat([Buffer.alloc(8_000_000, 0x91), Buffer.of(0x00)]);
+    const reponse = await demander(serveur.port, cookie, 'canal-sans-gestionnaire', bombe);
+    expect(reponse).toMatchObject({ id: 7, echec: expect.stringContaining('canal-sans-gestionnaire') });
+    expect(process.memoryUsage().heapUsed - avant).toBeLessThan(64 * 1024 * 1024);
   });
 
   test('un code de lancement ne sert qu’une fois', async () => {
