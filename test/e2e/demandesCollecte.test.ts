@@ -10,6 +10,7 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MESSAGE_INJOIGNABLE } from '../../main/collecte';
+import { MESSAGES_IDENTIFIANTS } from '../../src/collecte/identifiants';
 import { demarrerCollecteLocale, type CollecteLocale } from '../../tools/collecte-locale/service';
 import { ouvrirPage } from '../outils/page';
 import { sessionTrousseau, type SessionTrousseau } from '../outils/trousseau';
@@ -116,6 +117,20 @@ describe('dans l’ordre d’un premier usage', () => {
     await page().locator('.piece-liaison').nth(1).selectOption(`u:${unions[0].id}`);
     await page().click('#btn-ajouter-piece');
     await page().locator('.piece-libelle-champ').nth(2).fill('Acte de vente');
+
+    // A link file an older version wrote with "undefined" counts as no link; a service answering a
+    // case without id links nothing and the form says so.
+    const ancienne = { dossierDistantId: 'undefined', avocatId: 'av_ancien', dateAssociation: '2026-01-01T00:00:00.000Z', documentsRecuperes: [] };
+    fs.writeFileSync(path.join(dossier, '.talvoren-collecte.json'), JSON.stringify(ancienne));
+    expect(await bridge('getCollecteEtat')).toMatchObject({ ok: true, association: null });
+    for (const corps of [{}, { id: null }, { id: 'undefined' }, { id: '' }]) {
+      await test_('reponse-forcee', { route: 'POST /avocats/:avocatId/dossiers', corps });
+      await page().click('#btn-creer-demande');
+      await expect.poll(() => page().textContent('#nouvelle-demande-error')).toBe(MESSAGES_IDENTIFIANTS.dossier);
+      expect(liaison()).toEqual(ancienne);
+      await page().evaluate(() => (document.getElementById('nouvelle-demande-error')!.textContent = ''));
+    }
+    expect(service.requetes.filter((r) => r.chemin.includes('/dossiers/undefined'))).toEqual([]);
     await page().click('#btn-creer-demande');
     await page().waitForSelector('.demande');
     expect(await page().isHidden('#nouvelle-demande-form')).toBe(true);
@@ -351,6 +366,16 @@ describe('dans l’ordre d’un premier usage', () => {
     await expect.poll(() => ouverte.boites.at(-1)).toBe("Le service d'envoi des emails est indisponible.");
     expect(await page().locator('.demande').first().locator('.demande-email button').isEnabled()).toBe(true);
     await test_('emails-refus', { refuser: false });
+  });
+
+  test('une demande créée sans identifiant : message en français, aucun e-mail envoyé à « undefined »', async () => {
+    await bridge('setReglagesCollecte', { envoiEmailAuto: true });
+    for (const corps of [{}, { id: 'undefined', pieces: [] }]) {
+      await test_('reponse-forcee', { route: 'POST /dossiers/:dossierId/demandes', corps });
+      const avant = service.requetes.length;
+      expect(await bridge('creerDemandeCollecte', { pieces: [{ libelle: 'Jugement' }] })).toEqual({ ok: false, error: MESSAGES_IDENTIFIANTS.demande });
+      expect(service.requetes.slice(avant).some((r) => r.chemin.includes('envoyer-email'))).toBe(false);
+    }
   });
 
   test('un chiffré altéré n’écrit rien : l’étiquette d’authentification est vérifiée avant toute écriture', async () => {

@@ -60,6 +60,8 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
   let emailsRefuses = false;
   /** The upload after this many accepted ones is answered with this status, once. */
   let refusTeleversement: { apres: number; statut: number } | null = null;
+  /** Routes ("POST /avocats/:avocatId/dossiers") whose next call gets this answer instead of their own. */
+  const reponsesForcees = new Map<string, Reponse>();
   /** Where upload addresses point, when not at this service's own storage. */
   let baseTeleversement: string | null = null;
   const requetes: Requete[] = [];
@@ -170,6 +172,8 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
       Object.assign(dossier.activation, { statut: 'active', clesPubliques: { publicKey }, dateActivation: new Date().toISOString() }, corps.champs ?? {});
       return ok({ activation: dossier.activation, privateKey: Buffer.from(paire.privateKey).toString('base64') });
     },
+    // The next call of a route answers this (an odd service: `{}` without an id, another status).
+    'POST /test/reponse-forcee': (_p, corps) => (reponsesForcees.set(String(corps?.route), { statut: corps?.statut ?? 200, corps: corps?.corps ?? null }), ok(null)),
     'POST /test/televersement-base': (_p, corps) => ((baseTeleversement = typeof corps?.base === 'string' ? corps.base : null), ok(null)),
     'POST /test/televersement-refus': (_p, corps) => ((refusTeleversement = corps?.statut ? { apres: corps.apres ?? 0, statut: corps.statut } : null), ok(null)),
     // A sending whole, as stored: encrypted metadata, documents and their stored bytes.
@@ -327,6 +331,11 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
     const trouvee = chercher(publiques, methode, chemin) ?? chercher(authentifiees, methode, chemin);
     if (!trouvee) return envoyer(reponse, erreur(404, 'Route inconnue du service Collecte.', 'route-inconnue'));
     if (trouvee.table === authentifiees && !compte) return envoyer(reponse, erreur(401, 'Session Collecte invalide ou expirée : installez à nouveau le compte.', 'non-authentifie'));
+    const forcee = reponsesForcees.get(trouvee.cle);
+    if (forcee) {
+      reponsesForcees.delete(trouvee.cle);
+      return envoyer(reponse, forcee);
+    }
     try {
       envoyer(reponse, await trouvee.route(trouvee.parametres, corps, compte));
     } catch (e) {
@@ -363,7 +372,7 @@ function chercher(table: Record<string, Route>, methode: string, chemin: string)
     if (m !== methode || attendus.length !== morceaux.length) continue;
     const parametres: Record<string, string> = {};
     if (attendus.every((a, i) => (a.startsWith(':') ? ((parametres[a.slice(1)] = decodeURIComponent(morceaux[i])), morceaux[i] !== '') : a === morceaux[i]))) {
-      return { table, route, parametres };
+      return { table, route, parametres, cle };
     }
   }
   return null;
