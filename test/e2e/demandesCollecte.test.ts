@@ -134,6 +134,7 @@ describe('dans l’ordre d’un premier usage', () => {
     await page().click('#btn-creer-demande');
     await page().waitForSelector('.demande');
     expect(await page().isHidden('#nouvelle-demande-form')).toBe(true);
+    expect(await page().locator('.demande .pilule').textContent()).toBe('En attente');
 
     const creation = service.requetes.find((r) => r.methode === 'POST' && /^\/avocats\/[^/]+\/dossiers$/.test(r.chemin))!;
     expect(creation.corps).toEqual({ nom: 'Martin c/ Martin', clientNom: 'Jeanne Martin' });
@@ -188,6 +189,16 @@ describe('dans l’ordre d’un premier usage', () => {
     expect(await page().locator('.demande-piece').evaluateAll((l) => l.map((li) => li.querySelectorAll('button').length))).toEqual([2, 0, 0]);
     expect(ouverte.boites.length).toBe(boites);
     expect(await bridge('annulerPieceCollecte', demandeId, 'inconnue')).toEqual({ ok: false, error: 'Pièce introuvable.' });
+  });
+
+  test('le statut de la demande suit ses pièces ; un statut que la page ne connaît pas se lit « Statut inconnu »', async () => {
+    const pilule = () => page().locator('.demande').first().locator('.pilule').textContent();
+    await ouvrirSection();
+    await expect.poll(pilule).toBe('Partiellement reçue');
+    await test_('demande-etat', { demandeId, champs: { statut: 'archivee_v2' } });
+    await ouvrirSection();
+    await expect.poll(pilule).toBe('Statut inconnu');
+    await test_('demande-etat', { demandeId, champs: { statut: 'partiellement_recue' } });
   });
 
   test('les dépôts du client, récupérés et déchiffrés dans la bibliothèque : un téléchargement refusé au milieu, puis la reprise', async () => {

@@ -82,6 +82,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
     const piece = demande?.pieces.find((x: any) => x.id === p.pieceId);
     if (!piece) return erreur(404, 'Pièce introuvable.', 'introuvable');
     piece.statut = statut;
+    demande.statut = statutDemande(demande.pieces);
     return ok(demande);
   };
   const envoiDe = (compte: Compte | null, envoiId: string) => {
@@ -145,7 +146,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
       stockage.set(documentId, scelle.ciphertext);
       documents.set(documentId, { id: documentId, nomFichier: corps.nomFichier, encapsulatedKey: Buffer.from(scelle.encapsulatedKey).toString('base64'), dossierId: demande.dossierId });
       Object.assign(piece, { ...corps.champs, statut: 'deposee', documentId });
-      demande.statut = 'en_cours';
+      demande.statut = statutDemande(demande.pieces);
       return ok({ documentId });
     },
     // What the portal reads of the entities: the blob opened with the client's e-mail.
@@ -228,7 +229,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
     'GET /dossiers/:dossierId/demandes': avecDossier((d) => ok([...demandes.values()].filter((x) => x.dossierId === d.id).reverse())),
     'POST /dossiers/:dossierId/demandes': avecDossier((d, corps) => {
       const pieces = (Array.isArray(corps.pieces) ? corps.pieces : []).map((x: any) => ({ statut: 'attendue', documentId: null, entiteId: null, unionId: null, anneeDocument: null, raisonNonPertinente: null, spontanee: false, ...x, id: id('pc') }));
-      const demande = { id: id('dem'), dossierId: d.id, tokenAcces: crypto.randomBytes(16).toString('base64url'), statut: 'envoyee', dateCreation: new Date().toISOString(), dernierEnvoiEmail: null, derniereRelance: null, prochaineRelance: null, relancesEnvoyees: 0, relancesDesactivees: false, pieces };
+      const demande = { id: id('dem'), dossierId: d.id, tokenAcces: crypto.randomBytes(16).toString('base64url'), statut: 'en_attente', dateCreation: new Date().toISOString(), dernierEnvoiEmail: null, derniereRelance: null, prochaineRelance: null, relancesEnvoyees: 0, relancesDesactivees: false, pieces };
       demandes.set(demande.id, demande);
       return ok(demande);
     }),
@@ -357,6 +358,13 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
     requetes,
     fermer: () => new Promise((fin) => serveur.close(() => fin())),
   };
+}
+
+/** A request's status from its pieces: complete once none is awaited, partly received once one is no longer. */
+function statutDemande(pieces: Array<{ statut: string }>): string {
+  const attendues = pieces.filter((p) => p.statut === 'attendue').length;
+  if (attendues === 0) return 'complete';
+  return attendues < pieces.length ? 'partiellement_recue' : 'en_attente';
 }
 
 /** A sending as the service lists it: no key, no storage address. */
