@@ -1,9 +1,11 @@
 // Working folder, recent folders and root folder: activation and the ten channels.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { choisirDossier } from '../shell/dialogues';
+import { cheminsChoisis, choisirDossier } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
 import { ouvrirChemin } from '../shell/systeme';
+import { surSystemeSpecial } from '../shell/systemesFichiers';
 import { assurerBibliotheque, relatifSous } from '../src/bibliotheque/magasin';
 import { assurerDossierBordereaux, retirerExportsInterrompus } from '../src/bordereau/dossiers';
 import { addRecent, clearWorkingFolder, getRecents, getRootFolder, MAX_RECENTS, setRootFolder, setWorkingFolder } from '../src/collecte/magasinsDossiers';
@@ -23,12 +25,23 @@ export const MESSAGES_DOSSIER = {
   horsRacine: "Ce nom mène hors du dossier racine (par un lien) : aucun dossier n'a été créé.",
   introuvable: (chemin: string) => `Le dossier « ${chemin} » n'existe pas ou n'est pas un dossier : il ne peut pas être ouvert.`,
   systeme: (chemin: string) => `« ${chemin} » est un dossier du système : il ne peut pas servir de dossier de travail.`,
+  personnel: (chemin: string) => `« ${chemin} » est votre dossier personnel tout entier : il ne peut pas servir de dossier de travail. Choisissez ou créez un dossier à l'intérieur.`,
+  nonAutorise: (chemin: string) =>
+    `Le dossier « ${chemin} » n'est ni dans le dossier racine ni parmi les dossiers récents : ouvrez-le avec « Ouvrir un dossier ».`,
+  racineRefusee: (chemin: string) =>
+    `« ${chemin} » ne peut pas servir de dossier racine : choisissez un dossier qui ne soit ni la racine du disque, ni votre dossier personnel tout entier, ni un dossier du système.`,
   ecarte: (chemin: string) => `Le dossier de travail « ${chemin} » ne peut plus être ouvert : il a été fermé.`,
   executableMontre: "Ce fichier est un programme, un script ou un raccourci : il n'a pas été lancé, son dossier a été ouvert à la place.",
 };
 
-/** System folders whose entries are not files: a working folder there could hang or fill the disk. */
-const DOSSIERS_SYSTEME = ['/proc', '/sys', '/dev'];
+/**
+ * System folders: their entries are not the user's files (some are not files at all, and reading
+ * them can hang, never end or disclose secrets), so a case folder never lives there.
+ */
+const DOSSIERS_SYSTEME =
+  process.platform === 'win32'
+    ? [process.env.SystemRoot, process.env.ProgramFiles, process.env['ProgramFiles(x86)'], process.env.ProgramData].filter((d): d is string => typeof d === 'string' && d !== '')
+    : ['/proc', '/sys', '/dev', '/etc', '/usr', '/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32', '/boot', '/var', '/run', '/System', '/Library', '/private/etc'];
 
 /**
  * Makes an existing folder the active working folder. Only its library and bordereaux folders are
@@ -54,11 +67,64 @@ export function verifierDossierTravail(dossier: unknown): void {
   } catch {
     throw new ErreurMetier(MESSAGES_DOSSIER.introuvable(dossier));
   }
-  if (estDossierSysteme(reel)) throw new ErreurMetier(MESSAGES_DOSSIER.systeme(dossier));
+  const interdit = dossierInterdit(reel);
+  if (interdit) throw new ErreurMetier(MESSAGES_DOSSIER[interdit](dossier));
+}
+
+/** "/" (a drive's root), the home folder itself, a system folder or a pseudo file system: never a case folder nor the root. */
+function dossierInterdit(reel: string): 'systeme' | 'personnel' | null {
+  if (reel === path.parse(reel).root || estDossierSysteme(reel)) return 'systeme';
+  if (reel === reelOuLui(os.homedir())) return 'personnel';
+  return null;
 }
 
 function estDossierSysteme(reel: string): boolean {
-  return DOSSIERS_SYSTEME.some((systeme) => reel === systeme || relatifSous(systeme, reel) !== null);
+  const compare = (chemin: string) => (process.platform === 'win32' ? chemin.toLowerCase() : chemin);
+  return DOSSIERS_SYSTEME.some((systeme) => compare(reel) === compare(systeme) || relatifSous(compare(systeme), compare(reel)) !== null) || surSystemeSpecial(reel);
+}
+
+function reelOuLui(chemin: string): string {
+  try {
+    return fs.realpathSync(chemin);
+  } catch {
+    return chemin;
+  }
+}
+
+/**
+ * What the page may open by path alone: a folder inside the root folder (the dashboard's rows), one
+ * of the recent list, or one picked in a dialog of this run. Anything else needs the dialog.
+ */
+function verifierOuvertureParChemin(dossier: unknown): void {
+  verifierDossierTravail(dossier);
+  const chemin = dossier as string;
+  const reel = fs.realpathSync(chemin);
+  const racine = racineAcceptable();
+  if (racine !== null && relatifSous(racine, reel) !== null) return;
+  if (getRecents(getRecentFoldersStorePath()).includes(chemin)) return;
+  if (cheminsChoisis().some((choisi) => choisi === chemin || reelOuLui(choisi) === reel)) return;
+  throw new ErreurMetier(MESSAGES_DOSSIER.nonAutorise(chemin));
+}
+
+/** The real path of the stored root, or null when none is stored, it does not exist, or it could not be chosen today (an older store holding "/"). */
+function racineAcceptable(): string | null {
+  const racine = getRootFolder(getRootFolderStorePath()).path;
+  if (racine === null) return null;
+  try {
+    const reel = fs.realpathSync(racine);
+    return dossierInterdit(reel) === null ? reel : null;
+  } catch {
+    return null;
+  }
+}
+
+function verifierDossierRacine(dossier: string): void {
+  try {
+    verifierDossierTravail(dossier);
+  } catch (erreur) {
+    const message = erreur instanceof ErreurMetier && fs.existsSync(dossier) ? MESSAGES_DOSSIER.racineRefusee(dossier) : MESSAGES_DOSSIER.introuvable(dossier);
+    throw new ErreurMetier(message);
+  }
 }
 
 /** At start: a stored working folder that no longer opens is closed, with a notice, instead of being recreated. */
@@ -95,7 +161,8 @@ export function cibleNouveauDossier(racine: string, classementParAnnee: boolean,
 
 /** Creates the new folder and its missing parents, refused when a link on the way leads out of the root. */
 function creerSousRacine(racine: string, cible: string): void {
-  if (estDossierSysteme(reelDuPlusProcheExistant(racine))) throw new ErreurMetier(MESSAGES_DOSSIER.systeme(racine));
+  const existant = reelDuPlusProcheExistant(racine);
+  if (estDossierSysteme(existant) || (existant === reelOuLui(racine) && dossierInterdit(existant) !== null)) throw new ErreurMetier(MESSAGES_DOSSIER.racineRefusee(racine));
   fs.mkdirSync(racine, { recursive: true });
   const racineReelle = fs.realpathSync(racine);
   const reel = reelDuPlusProcheExistant(path.dirname(cible));
@@ -108,6 +175,12 @@ function reelDuPlusProcheExistant(chemin: string): string {
   let existant = chemin;
   while (!fs.lstatSync(existant, { throwIfNoEntry: false }) && path.dirname(existant) !== existant) existant = path.dirname(existant);
   return fs.realpathSync(existant);
+}
+
+const OPTIONS_RACINE = ['classementParAnnee', 'dashboardAnneeCouranteSeulement', 'dashboardMasquerSansActivite'];
+
+function optionsRacine(patch: unknown): Record<string, unknown> {
+  return estObjet(patch) ? Object.fromEntries(Object.entries(patch).filter(([cle]) => OPTIONS_RACINE.includes(cle))) : {};
 }
 
 export function listerRecents(): Array<{ chemin: string; nom: string; parent: string }> {
@@ -145,6 +218,7 @@ export function enregistrerCanauxDossierTravail(): void {
 
   gerer('dossier-travail-charger', (dossier: unknown) =>
     essayer(() => {
+      verifierOuvertureParChemin(dossier);
       activerDossierTravail(dossier as string);
     }),
   );
@@ -158,11 +232,13 @@ export function enregistrerCanauxDossierTravail(): void {
   gerer('dossier-racine-choisir', async () => {
     const choisi = await choisirDossier({ titre: 'Choisir le dossier racine des dossiers clients' });
     if (!choisi) return null;
+    verifierDossierRacine(choisi);
     setRootFolder(getRootFolderStorePath(), { path: choisi });
     return choisi;
   });
 
-  gerer('dossier-racine-set-options', (patch: unknown) => essayer(() => setRootFolder(getRootFolderStorePath(), estObjet(patch) ? patch : {})));
+  // Options only: the root itself moves through its dialog alone.
+  gerer('dossier-racine-set-options', (patch: unknown) => essayer(() => setRootFolder(getRootFolderStorePath(), optionsRacine(patch))));
 
   gerer('ouvrir-repertoire', (chemin: unknown) =>
     essayer(async () => {

@@ -68,11 +68,14 @@ export function estTemporaireOrphelin(nom: string): boolean {
 
 /**
  * Removes the temporary files of dead runs in `dossier` and, unless told otherwise, the folders below
- * it (links not followed); what cannot be removed is left for a later run.
+ * it (links not followed, and no other file system entered: a mount inside the folder is not ours to
+ * sweep, and a pseudo one never ends); what cannot be removed is left for a later run.
  */
-export function retirerTemporairesOrphelins(dossier: string, recursif = true): void {
+export function retirerTemporairesOrphelins(dossier: string, recursif = true, appareil?: number): void {
   let entrees: fs.Dirent[];
+  let peripherique: number;
   try {
+    peripherique = appareil ?? fs.statSync(dossier).dev;
     entrees = fs.readdirSync(dossier, { withFileTypes: true });
   } catch {
     return;
@@ -80,7 +83,7 @@ export function retirerTemporairesOrphelins(dossier: string, recursif = true): v
   for (const entree of entrees) {
     const chemin = path.join(dossier, entree.name);
     if (entree.isDirectory()) {
-      if (recursif) retirerTemporairesOrphelins(chemin);
+      if (recursif && fs.lstatSync(chemin, { throwIfNoEntry: false })?.dev === peripherique) retirerTemporairesOrphelins(chemin, true, peripherique);
     } else if (entree.isFile() && estTemporaireOrphelin(entree.name)) {
       try {
         fs.rmSync(chemin, { force: true });

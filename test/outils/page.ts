@@ -16,12 +16,19 @@ export interface PageOuverte {
   fermer(): Promise<void>;
 }
 
-/** Starts the application (with these scripted native dialogs and environment, when given) and opens its page; alerts are accepted. */
-export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<string, string>; visites?: boolean } = {}): Promise<PageOuverte> {
+/**
+ * Starts the application (with these scripted native dialogs and environment, when given) and opens
+ * its page; alerts are accepted. The page opens working folders by path only inside the root folder,
+ * so the system's temporary folder, where the tests make theirs, is first chosen as the root through
+ * the root folder's dialog (`racine: null`: no root, as at a first start).
+ */
+export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<string, string>; visites?: boolean; racine?: string | null } = {}): Promise<PageOuverte> {
   const env: Record<string, string> = { ...options.env };
-  if (options.dialogues) {
+  const racine = options.racine === undefined ? os.tmpdir() : options.racine;
+  const dialogues = racine === null ? options.dialogues : [[racine], ...(options.dialogues ?? [])];
+  if (dialogues) {
     const fichier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-dialogues-')), 'dialogues.json');
-    fs.writeFileSync(fichier, JSON.stringify(options.dialogues));
+    fs.writeFileSync(fichier, JSON.stringify(dialogues));
     env.ORVANEL_DIALOGUES = fichier;
   }
   const application = await lancerApplication(env, { visites: options.visites });
@@ -35,6 +42,7 @@ export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<
   });
   page.on('pageerror', (e) => console.error('Erreur de la page :', e));
   await page.goto(application.adresse);
+  if (racine !== null) await page.evaluate(() => window.orvanel.choisirDossierRacine());
   return {
     application,
     navigateur,
