@@ -1,11 +1,9 @@
 // Working folder, recent folders and root folder: activation and the ten channels.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { cheminsChoisis, choisirDossier } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
 import { ouvrirChemin } from '../shell/systeme';
-import { surSystemeSpecial } from '../shell/systemesFichiers';
 import { assurerBibliotheque, relatifSous } from '../src/bibliotheque/magasin';
 import { assurerDossierBordereaux, retirerExportsInterrompus } from '../src/bordereau/dossiers';
 import { addRecent, clearWorkingFolder, getRecents, getRootFolder, MAX_RECENTS, setRootFolder, setWorkingFolder } from '../src/collecte/magasinsDossiers';
@@ -15,6 +13,7 @@ import { defautNomDossier } from '../src/nomsFichiers';
 import { MESSAGES_BORDEREAU } from '../src/bordereau/messages';
 import { cheminAutorise } from './acces';
 import { getRecentFoldersStorePath, getRootFolderStorePath, getWorkingFolderStorePath } from './chemins';
+import { dossierInterdit, estDossierSysteme, racineAcceptable, reelOuLui } from './dossiersInterdits';
 import { declencherIndexation } from './indexation';
 import { dossierTravailActif, echec, essayer } from './resultat';
 
@@ -33,15 +32,6 @@ export const MESSAGES_DOSSIER = {
   ecarte: (chemin: string) => `Le dossier de travail « ${chemin} » ne peut plus être ouvert : il a été fermé.`,
   executableMontre: "Ce fichier est un programme, un script ou un raccourci : il n'a pas été lancé, son dossier a été ouvert à la place.",
 };
-
-/**
- * System folders: their entries are not the user's files (some are not files at all, and reading
- * them can hang, never end or disclose secrets), so a case folder never lives there.
- */
-const DOSSIERS_SYSTEME =
-  process.platform === 'win32'
-    ? [process.env.SystemRoot, process.env.ProgramFiles, process.env['ProgramFiles(x86)'], process.env.ProgramData].filter((d): d is string => typeof d === 'string' && d !== '')
-    : ['/proc', '/sys', '/dev', '/etc', '/usr', '/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32', '/boot', '/var', '/run', '/System', '/Library', '/private/etc'];
 
 /**
  * Makes an existing folder the active working folder. Only its library and bordereaux folders are
@@ -71,26 +61,6 @@ export function verifierDossierTravail(dossier: unknown): void {
   if (interdit) throw new ErreurMetier(MESSAGES_DOSSIER[interdit](dossier));
 }
 
-/** "/" (a drive's root), the home folder itself, a system folder or a pseudo file system: never a case folder nor the root. */
-function dossierInterdit(reel: string): 'systeme' | 'personnel' | null {
-  if (reel === path.parse(reel).root || estDossierSysteme(reel)) return 'systeme';
-  if (reel === reelOuLui(os.homedir())) return 'personnel';
-  return null;
-}
-
-function estDossierSysteme(reel: string): boolean {
-  const compare = (chemin: string) => (process.platform === 'win32' ? chemin.toLowerCase() : chemin);
-  return DOSSIERS_SYSTEME.some((systeme) => compare(reel) === compare(systeme) || relatifSous(compare(systeme), compare(reel)) !== null) || surSystemeSpecial(reel);
-}
-
-function reelOuLui(chemin: string): string {
-  try {
-    return fs.realpathSync(chemin);
-  } catch {
-    return chemin;
-  }
-}
-
 /**
  * What the page may open by path alone: a folder inside the root folder (the dashboard's rows), one
  * of the recent list, or one picked in a dialog of this run. Anything else needs the dialog.
@@ -104,18 +74,6 @@ function verifierOuvertureParChemin(dossier: unknown): void {
   if (getRecents(getRecentFoldersStorePath()).includes(chemin)) return;
   if (cheminsChoisis().some((choisi) => choisi === chemin || reelOuLui(choisi) === reel)) return;
   throw new ErreurMetier(MESSAGES_DOSSIER.nonAutorise(chemin));
-}
-
-/** The real path of the stored root, or null when none is stored, it does not exist, or it could not be chosen today (an older store holding "/"). */
-function racineAcceptable(): string | null {
-  const racine = getRootFolder(getRootFolderStorePath()).path;
-  if (racine === null) return null;
-  try {
-    const reel = fs.realpathSync(racine);
-    return dossierInterdit(reel) === null ? reel : null;
-  } catch {
-    return null;
-  }
 }
 
 function verifierDossierRacine(dossier: string): void {

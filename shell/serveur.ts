@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { WebSocket, WebSocketServer as ServeurWs } from 'ws';
 import { CHEMIN_DEPOT, MESSAGE_REQUETE_ILLISIBLE, TAILLE_MAX_REQUETE, decoderRequete, encoder, type Message, type Requete } from '../bridge/protocole';
 import { appeler } from './registre';
-import { cheminDepot, dossierDesDepots, recevoirDepot } from './depots';
+import { abandonnerDepot, cheminDepot, dossierDesDepots, recevoirDepot } from './depots';
 
 /** The page's content security policy, defined here only: every response of the page carries it. */
 export const POLITIQUE_CONTENU =
@@ -98,6 +98,14 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
       const chemin = cheminDepot(idDepot ?? '', nom ?? '');
       if (!chemin) return refuser(reponse, 400);
       await recevoirDepot(chemin, requete);
+      reponse.writeHead(204, entetes);
+      return void reponse.end();
+    }
+    if (url.pathname.startsWith(CHEMIN_DEPOT) && requete.method === 'DELETE') {
+      const [idDepot, nom] = url.pathname.slice(CHEMIN_DEPOT.length).split('/').map(decodeURIComponent);
+      const chemin = cheminDepot(idDepot ?? '', nom ?? '');
+      if (!chemin) return refuser(reponse, 400);
+      abandonnerDepot(chemin);
       reponse.writeHead(204, entetes);
       return void reponse.end();
     }

@@ -20,7 +20,7 @@ const lireJson = (chemin: string) => (fs.existsSync(chemin) ? JSON.parse(fs.read
 
 test('bloc du dossier : création refusée sans nom ou sans racine, classement par année, fermeture puis réouverture depuis les récents', async () => {
   const racine = dossierTemporaire('orvanel-racine-');
-  const page0 = await ouvrirPage({ dialogues: [[racine]] });
+  const page0 = await ouvrirPage({ dialogues: [[racine]], racine: null });
   ouverte = page0;
   const { page, boites } = page0;
   const bloc = '#working-folder-block';

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appeler } from '../../shell/registre';
+import { cheminAutorise } from '../../main/acces';
 import { enregistrerCanauxDossierTravail, verifierDossierTravailStocke } from '../../main/dossierTravail';
 import { avecDossierTravail } from '../../main/resultat';
 import { ErreurMetier } from '../../src/erreur';
@@ -28,6 +29,8 @@ beforeEach(() => {
   config = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-config-'));
   racine = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-racine-'));
   process.env.XDG_CONFIG_HOME = config;
+  // Each test is a run of its own: nothing picked in a dialog yet.
+  choisis.length = 0;
 });
 
 const creer = (nom: string) => appeler('dossier-travail-creer', [nom]);
@@ -206,6 +209,16 @@ describe('le dossier racine ne change que par son dialogue', () => {
     await expect(choisirRacine(cible)).rejects.toThrow(`« ${cible} » ne peut pas servir de dossier racine`);
     expect(magasin().path).toBe(racine);
   });
+});
+
+test('une racine « / » laissée par une version antérieure n’ouvre rien et ne fait rien créer', async () => {
+  fs.mkdirSync(path.join(config, 'Orvanel'), { recursive: true });
+  fs.writeFileSync(path.join(config, 'Orvanel', 'dossier-racine.json'), JSON.stringify({ path: '/' }));
+  await expect(cheminAutorise('/etc/hostname')).rejects.toThrow(/n'est ni dans le dossier de travail, ni dans le dossier racine/);
+  const sous = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-sous-racine-'));
+  expect(await appeler('dossier-travail-charger', [sous])).toEqual({ ok: false, error: expect.stringMatching(/n'est ni dans le dossier racine/) });
+  expect(await creer('Évadé')).toEqual({ ok: false, error: expect.stringMatching(/ne peut pas servir de dossier racine/) });
+  expect(fs.existsSync('/Évadé')).toBe(false);
 });
 
 describe('un dossier de travail ouvert par son chemin', () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { cheminChromium, lancerApplication, type ApplicationLancee } from './application';
+import { cheminChromium, dialoguesScriptes, lancerApplication, type ApplicationLancee } from './application';
 
 export interface PageOuverte {
   application: ApplicationLancee;
@@ -26,11 +26,7 @@ export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<
   const env: Record<string, string> = { ...options.env };
   const racine = options.racine === undefined ? os.tmpdir() : options.racine;
   const dialogues = racine === null ? options.dialogues : [[racine], ...(options.dialogues ?? [])];
-  if (dialogues) {
-    const fichier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-dialogues-')), 'dialogues.json');
-    fs.writeFileSync(fichier, JSON.stringify(dialogues));
-    env.ORVANEL_DIALOGUES = fichier;
-  }
+  if (dialogues) env.ORVANEL_DIALOGUES = dialoguesScriptes(dialogues);
   const application = await lancerApplication(env, { visites: options.visites });
   const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   const page = await navigateur.newPage();
