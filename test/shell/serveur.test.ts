@@ -5,6 +5,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decoder, encoder, type Message } from '../../bridge/protocole';
+import { attendreDepot, dossierDesDepots, recevoirDepot } from '../../shell/depots';
 import { demarrerServeur, type Serveur } from '../../shell/serveur';
 
 interface Reponse {
@@ -119,6 +120,23 @@ describe('le serveur de la page', () => {
     const reponse = await requete(serveur.port, chemin, { Cookie: cookie });
     expect(reponse.statut).toBe(404);
     expect(reponse.corps).not.toContain('secret');
+  });
+
+  test('un dépôt que la page abandonne libère aussitôt qui l’attend, en français ; un dépôt arrivé reste lisible', async () => {
+    const id = 'orvanel-depot-8899aabbccddeeff';
+    const abandonne = path.join(dossierDesDepots(), id, 'Relevé.pdf');
+    const attente = attendreDepot(abandonne);
+    expect((await requete(serveur.port, `/depot/${id}/${encodeURIComponent('Relevé.pdf')}`, { Cookie: cookie }, 'DELETE')).statut).toBe(204);
+    await expect(attente).rejects.toThrow("Le fichier déposé « Relevé.pdf » n'a pas pu être envoyé par la page.");
+    expect((await requete(serveur.port, `/depot/${id}/..`, { Cookie: cookie }, 'DELETE')).statut).toBe(400);
+
+    const arrive = path.join(dossierDesDepots(), id, 'Arrivé.pdf');
+    await recevoirDepot(arrive, (async function* () {
+      yield Buffer.from('%PDF-1.7');
+    })());
+    await requete(serveur.port, `/depot/${id}/${encodeURIComponent('Arrivé.pdf')}`, { Cookie: cookie }, 'DELETE');
+    await expect(attendreDepot(arrive)).resolves.toBeUndefined();
+    expect(fs.readFileSync(arrive, 'utf8')).toBe('%PDF-1.7');
   });
 
   test("un dépôt n'écrit que sous le dossier des dépôts", async () => {
