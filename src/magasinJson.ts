@@ -83,7 +83,7 @@ export function retirerTemporairesOrphelins(dossier: string, recursif = true, ap
   for (const entree of entrees) {
     const chemin = path.join(dossier, entree.name);
     if (entree.isDirectory()) {
-      if (recursif && fs.lstatSync(chemin, { throwIfNoEntry: false })?.dev === peripherique) retirerTemporairesOrphelins(chemin, true, peripherique);
+      if (recursif && peripheriqueDe(chemin) === peripherique) retirerTemporairesOrphelins(chemin, true, peripherique);
     } else if (entree.isFile() && estTemporaireOrphelin(entree.name)) {
       try {
         fs.rmSync(chemin, { force: true });
@@ -91,6 +91,15 @@ export function retirerTemporairesOrphelins(dossier: string, recursif = true, ap
         console.warn(`Fichier temporaire d'une session interrompue non supprimé (${chemin}) :`, (erreur as Error).message);
       }
     }
+  }
+}
+
+/** The device of the entry itself (a link not followed), or null when it cannot be read. */
+function peripheriqueDe(chemin: string): number | null {
+  try {
+    return fs.lstatSync(chemin).dev;
+  } catch {
+    return null;
   }
 }
 
