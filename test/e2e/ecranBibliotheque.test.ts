@@ -348,6 +348,23 @@ describe("l'écran Bibliothèque de pièces", () => {
     expect(fs.readdirSync(path.join(dossier, 'Bibliothèque')).sort()).toEqual(['Relevé.pdf', 'a.pdf']);
     expect(erreurs).toEqual([]);
     await cdp.detach();
+
+    // An upload the page cannot make (the connection drops): the application is told at once and
+    // counts the file as ignored, instead of waiting for it.
+    await page().route('**/depot/**', (route) => (route.request().method() === 'PUT' ? route.abort('connectionreset') : route.continue()));
+    try {
+      await page().evaluate((contenu) => {
+        document.getElementById('biblio-error')!.textContent = '';
+        const transfert = new DataTransfer();
+        transfert.items.add(new File([new Uint8Array(contenu)], 'Perdu.pdf', { type: 'application/pdf' }));
+        document.getElementById('biblio-liste')!.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfert }));
+      }, [...(await pdf(1))]);
+      await expect.poll(() => page().textContent('#biblio-error')).toBe('1 élément(s) ignoré(s) (dossiers ou fichiers illisibles).');
+    } finally {
+      await page().unroute('**/depot/**');
+    }
+    expect(fs.readdirSync(path.join(dossier, 'Bibliothèque')).sort()).toEqual(['Relevé.pdf', 'a.pdf']);
+    expect(erreurs).toEqual([]);
   });
 
   test("une image déposée est convertie en PDF en arrière-plan, et l'écran se rafraîchit de lui-même", async () => {
