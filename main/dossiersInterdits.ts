@@ -10,12 +10,13 @@ import { getRootFolderStorePath } from './chemins';
 
 /**
  * System folders: their entries are not the user's files (some are not files at all, and reading
- * them can hang, never end or disclose secrets), so a case folder never lives there.
+ * them can hang, never end or disclose secrets), so a case folder never lives there. /run is not one:
+ * removable disks are mounted under /run/media on some systems.
  */
 const DOSSIERS_SYSTEME =
   process.platform === 'win32'
     ? [process.env.SystemRoot, process.env.ProgramFiles, process.env['ProgramFiles(x86)'], process.env.ProgramData].filter((d): d is string => typeof d === 'string' && d !== '')
-    : ['/proc', '/sys', '/dev', '/etc', '/usr', '/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32', '/boot', '/var', '/run', '/System', '/Library', '/private/etc'];
+    : ['/proc', '/sys', '/dev', '/etc', '/usr', '/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32', '/boot', '/var', '/System', '/Library', '/private/etc'];
 
 /** "/" (a drive's root), the home folder itself, a system folder or a pseudo file system: never a case folder nor the root. */
 export function dossierInterdit(reel: string): 'systeme' | 'personnel' | null {
