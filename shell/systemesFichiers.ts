@@ -23,7 +23,6 @@ const TYPES_SPECIAUX = new Set([
   'hugetlbfs',
   'mqueue',
   'binfmt_misc',
-  'autofs',
   'rpc_pipefs',
   'nsfs',
   'selinuxfs',
@@ -47,7 +46,6 @@ const MAGIQUES_SPECIAUX = new Set([
   0x958458f6, // hugetlbfs
   0x19800202, // mqueue
   0x42494e4d, // binfmt_misc
-  0x0187, // autofs
   0x6e736673, // nsfs
   0xf97cff8c, // selinuxfs
 ]);
