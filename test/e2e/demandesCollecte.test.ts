@@ -379,6 +379,17 @@ describe('dans l’ordre d’un premier usage', () => {
     await test_('emails-refus', { refuser: false });
   });
 
+  test('la liste des dossiers Collecte à retrouver écarte ceux qui n’ont pas d’identifiant utilisable ; le lien refuse « undefined »', async () => {
+    const dossiers = [{ nom: 'Sans identifiant' }, { id: 'undefined', nom: 'Ancien' }, { id: 'dos_0a1b2c', nom: 'Martin' }];
+    await test_('reponse-forcee', { route: 'GET /avocats/:avocatId/dossiers', corps: dossiers });
+    expect(await bridge('listerDossiersCollecte')).toEqual({ ok: true, dossiers: [dossiers[2]] });
+    const avant = fs.readFileSync(path.join(dossier, '.talvoren-collecte.json'), 'utf8');
+    for (const dossierDistantId of ['undefined', 'null', '']) {
+      expect(await bridge('chargerDossierCollecte', { dossierDistantId })).toEqual({ ok: false, error: 'Choisissez le dossier Collecte à retrouver.' });
+    }
+    expect(fs.readFileSync(path.join(dossier, '.talvoren-collecte.json'), 'utf8')).toBe(avant);
+  });
+
   test('une demande créée sans identifiant : message en français, aucun e-mail envoyé à « undefined »', async () => {
     await bridge('setReglagesCollecte', { envoiEmailAuto: true });
     for (const corps of [{}, { id: 'undefined', pieces: [] }]) {
