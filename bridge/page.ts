@@ -70,7 +70,14 @@ export function creerPont(adresseWs: string, base: string): Pont {
     if (!session) throw new Error("La connexion avec l'application n'est pas encore établie.");
     const octetsAleatoires = crypto.getRandomValues(new Uint8Array(8));
     const idDepot = 'orvanel-depot-' + Array.from(octetsAleatoires, (o) => o.toString(16).padStart(2, '0')).join('');
-    void fetch(`${base}${CHEMIN_DEPOT}${encodeURIComponent(idDepot)}/${encodeURIComponent(fichier.name)}`, { method: 'PUT', body: fichier, credentials: 'same-origin' });
+    const adresse = `${base}${CHEMIN_DEPOT}${encodeURIComponent(idDepot)}/${encodeURIComponent(fichier.name)}`;
+    // An upload that fails here (the file vanished, cannot be read) is abandoned aloud, so that the
+    // main process does not wait for bytes that will never come; the handler reports the file.
+    fetch(adresse, { method: 'PUT', body: fichier, credentials: 'same-origin' })
+      .then((reponse) => {
+        if (!reponse.ok) throw new Error(String(reponse.status));
+      })
+      .catch(() => fetch(adresse, { method: 'DELETE', credentials: 'same-origin' }).catch(() => undefined));
     return [session.dossierDepots, idDepot, fichier.name].join(session.separateur);
   };
 

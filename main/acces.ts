@@ -6,10 +6,9 @@ import path from 'node:path';
 import { attendreDepot, dossierDesDepotsExistant } from '../shell/depots';
 import { cheminsChoisis } from '../shell/dialogues';
 import { relatifSous } from '../src/bibliotheque/magasin';
-import { getRootFolder } from '../src/collecte/magasinsDossiers';
 import { cheminReel } from '../src/fichiersOrdinaires';
 import { ErreurMetier } from '../src/erreur';
-import { getRootFolderStorePath } from './chemins';
+import { racineAcceptable } from './dossiersInterdits';
 import { dossierTravailActif } from './resultat';
 
 export const MESSAGES_ACCES = {
@@ -38,7 +37,8 @@ export async function cheminsAutorises(chemins: unknown): Promise<string[]> {
 
 /** Allowed places as real paths; `dessous` when what lies below the place is allowed too. */
 function lieuxAutorises(): Array<{ lieu: string; dessous: boolean }> {
-  const dossiers = [dossierTravailActif(), getRootFolder(getRootFolderStorePath()).path, dossierDesDepotsExistant()];
+  // A root an older version let the page set ("/", the home folder) opens nothing.
+  const dossiers = [dossierTravailActif(), racineAcceptable(), dossierDesDepotsExistant()];
   const lieux = dossiers.flatMap((dossier) => (dossier ? [{ chemin: dossier, dessous: true }] : []));
   for (const choisi of cheminsChoisis()) lieux.push({ chemin: choisi, dessous: estDossier(choisi) });
   return lieux.flatMap(({ chemin, dessous }) => {

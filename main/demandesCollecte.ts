@@ -6,6 +6,7 @@ import { memoriserLiaisonsPieces } from '../src/bibliotheque/liaisonsPieces';
 import { getAssociation, setAssociation, supprimerAssociation, type Association } from '../src/collecte/associationFile';
 import type { CompteCollecte } from '../src/collecte/compte';
 import { avecRecuperee, MESSAGES_DEMANDES } from '../src/collecte/demandes';
+import { estIdentifiant, exigerIdentifiant, MESSAGES_IDENTIFIANTS } from '../src/collecte/identifiants';
 import { ErreurMetier } from '../src/erreur';
 import { estObjet } from '../src/magasinJson';
 import { apiClient, essayerCollecte, exigerCompte, lireReglagesCollecte } from './collecte';
@@ -30,7 +31,7 @@ export async function assurerAssociation(compte: CompteCollecte): Promise<Associ
   const client = entites.find((e) => e.type === 'Personne') ?? entites[0];
   if (!client) throw new ErreurMetier(MESSAGES_DEMANDES.sansEntite);
   const dossier = await apiClient.creerDossier({ ...compte, nom: nomProcedure, clientNom: client.nom });
-  return setAssociation(dossierTravail, { dossierDistantId: String(dossier.id), avocatId: compte.avocatId });
+  return setAssociation(dossierTravail, { dossierDistantId: exigerIdentifiant(dossier?.id, MESSAGES_IDENTIFIANTS.dossier), avocatId: compte.avocatId });
 }
 
 /** The common preparation before a request or a network action of the client's secure space. */
@@ -49,7 +50,9 @@ export function enregistrerCanauxDemandes(): void {
   gerer('collecte-dossiers-lister', () =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
-      return { dossiers: await apiClient.listerDossiers({ ...compte }) };
+      const dossiers = await apiClient.listerDossiers({ ...compte });
+      // A case without a usable id could not be linked.
+      return { dossiers: (Array.isArray(dossiers) ? dossiers : []).filter((d: any) => estIdentifiant(d?.id)) };
     }),
   );
   gerer('collecte-dossier-charger', (argument: unknown) =>
@@ -58,7 +61,7 @@ export function enregistrerCanauxDemandes(): void {
       const dossierTravail = dossierTravailActif();
       if (dossierTravail === null) throw new ErreurMetier(MESSAGES_DEMANDES.sansDossierLiaison);
       const dossierDistantId = identifiant(argument, 'dossierDistantId');
-      if (dossierDistantId === '') throw new ErreurMetier(MESSAGES_DEMANDES.dossierDistantManquant);
+      if (!estIdentifiant(dossierDistantId)) throw new ErreurMetier(MESSAGES_DEMANDES.dossierDistantManquant);
       setAssociation(dossierTravail, { dossierDistantId, avocatId: compte.avocatId });
     }),
   );
@@ -111,10 +114,11 @@ async function creerDemande(argument: unknown) {
     templateId: typeof charge.templateId === 'string' ? charge.templateId : null,
     pieces: Array.isArray(charge.pieces) ? charge.pieces : null,
   });
+  const demandeId = exigerIdentifiant(demande?.id, MESSAGES_IDENTIFIANTS.demande);
   let emailAuto: { ok: true; envoyeLe: string } | { ok: false; error: string } | null = null;
   if (lireReglagesCollecte().envoiEmailAuto) {
     emailAuto = await apiClient
-      .envoyerEmailDemande({ ...compte, demandeId: String(demande.id) })
+      .envoyerEmailDemande({ ...compte, demandeId })
       .then(({ envoyeLe }: { envoyeLe: string }) => ({ ok: true as const, envoyeLe }))
       .catch((erreur: unknown) => ({ ok: false as const, error: erreur instanceof Error ? erreur.message : String(erreur) }));
   }

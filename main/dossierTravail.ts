@@ -1,7 +1,7 @@
 // Working folder, recent folders and root folder: activation and the ten channels.
 import fs from 'node:fs';
 import path from 'node:path';
-import { choisirDossier } from '../shell/dialogues';
+import { cheminsChoisis, choisirDossier } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
 import { ouvrirChemin } from '../shell/systeme';
 import { assurerBibliotheque, relatifSous } from '../src/bibliotheque/magasin';
@@ -14,6 +14,7 @@ import { defautNomDossier } from '../src/nomsFichiers';
 import { MESSAGES_BORDEREAU } from '../src/bordereau/messages';
 import { cheminAutorise } from './acces';
 import { getRecentFoldersStorePath, getRootFolderStorePath, getWorkingFolderStorePath } from './chemins';
+import { dossierInterdit, estDossierSysteme, racineAcceptable, reelOuLui } from './dossiersInterdits';
 import { declencherIndexation } from './indexation';
 import { dossierTravailActif, echec, essayer } from './resultat';
 
@@ -24,12 +25,14 @@ export const MESSAGES_DOSSIER = {
   horsRacine: "Ce nom mène hors du dossier racine (par un lien) : aucun dossier n'a été créé.",
   introuvable: (chemin: string) => `Le dossier « ${chemin} » n'existe pas ou n'est pas un dossier : il ne peut pas être ouvert.`,
   systeme: (chemin: string) => `« ${chemin} » est un dossier du système : il ne peut pas servir de dossier de travail.`,
+  personnel: (chemin: string) => `« ${chemin} » est votre dossier personnel tout entier : il ne peut pas servir de dossier de travail. Choisissez ou créez un dossier à l'intérieur.`,
+  nonAutorise: (chemin: string) =>
+    `Le dossier « ${chemin} » n'est ni dans le dossier racine ni parmi les dossiers récents : ouvrez-le avec « Ouvrir un dossier ».`,
+  racineRefusee: (chemin: string) =>
+    `« ${chemin} » ne peut pas servir de dossier racine : choisissez un dossier qui ne soit ni la racine du disque, ni votre dossier personnel tout entier, ni un dossier du système.`,
   ecarte: (chemin: string) => `Le dossier de travail « ${chemin} » ne peut plus être ouvert : il a été fermé.`,
   executableMontre: "Ce fichier est un programme, un script ou un raccourci : il n'a pas été lancé, son dossier a été ouvert à la place.",
 };
-
-/** System folders whose entries are not files: a working folder there could hang or fill the disk. */
-const DOSSIERS_SYSTEME = ['/proc', '/sys', '/dev'];
 
 /**
  * Makes an existing folder the active working folder. Only its library and bordereaux folders are
@@ -55,11 +58,32 @@ export function verifierDossierTravail(dossier: unknown): void {
   } catch {
     throw new ErreurMetier(MESSAGES_DOSSIER.introuvable(dossier));
   }
-  if (estDossierSysteme(reel)) throw new ErreurMetier(MESSAGES_DOSSIER.systeme(dossier));
+  const interdit = dossierInterdit(reel);
+  if (interdit) throw new ErreurMetier(MESSAGES_DOSSIER[interdit](dossier));
 }
 
-function estDossierSysteme(reel: string): boolean {
-  return DOSSIERS_SYSTEME.some((systeme) => reel === systeme || relatifSous(systeme, reel) !== null);
+/**
+ * What the page may open by path alone: a folder inside the root folder (the dashboard's rows), one
+ * of the recent list, or one picked in a dialog of this run. Anything else needs the dialog.
+ */
+function verifierOuvertureParChemin(dossier: unknown): void {
+  verifierDossierTravail(dossier);
+  const chemin = dossier as string;
+  const reel = fs.realpathSync(chemin);
+  const racine = racineAcceptable();
+  if (racine !== null && relatifSous(racine, reel) !== null) return;
+  if (getRecents(getRecentFoldersStorePath()).includes(chemin)) return;
+  if (cheminsChoisis().some((choisi) => choisi === chemin || reelOuLui(choisi) === reel)) return;
+  throw new ErreurMetier(MESSAGES_DOSSIER.nonAutorise(chemin));
+}
+
+function verifierDossierRacine(dossier: string): void {
+  try {
+    verifierDossierTravail(dossier);
+  } catch (erreur) {
+    const message = erreur instanceof ErreurMetier && fs.existsSync(dossier) ? MESSAGES_DOSSIER.racineRefusee(dossier) : MESSAGES_DOSSIER.introuvable(dossier);
+    throw new ErreurMetier(message);
+  }
 }
 
 /** At start: a stored working folder that no longer opens is closed, with a notice, instead of being recreated. */
@@ -96,7 +120,8 @@ export function cibleNouveauDossier(racine: string, classementParAnnee: boolean,
 
 /** Creates the new folder and its missing parents, refused when a link on the way leads out of the root. */
 function creerSousRacine(racine: string, cible: string): void {
-  if (estDossierSysteme(reelDuPlusProcheExistant(racine))) throw new ErreurMetier(MESSAGES_DOSSIER.systeme(racine));
+  const existant = reelDuPlusProcheExistant(racine);
+  if (estDossierSysteme(existant) || (existant === reelOuLui(racine) && dossierInterdit(existant) !== null)) throw new ErreurMetier(MESSAGES_DOSSIER.racineRefusee(racine));
   fs.mkdirSync(racine, { recursive: true });
   const racineReelle = fs.realpathSync(racine);
   const reel = reelDuPlusProcheExistant(path.dirname(cible));
@@ -109,6 +134,12 @@ function reelDuPlusProcheExistant(chemin: string): string {
   let existant = chemin;
   while (!fs.lstatSync(existant, { throwIfNoEntry: false }) && path.dirname(existant) !== existant) existant = path.dirname(existant);
   return fs.realpathSync(existant);
+}
+
+const OPTIONS_RACINE = ['classementParAnnee', 'dashboardAnneeCouranteSeulement', 'dashboardMasquerSansActivite'];
+
+function optionsRacine(patch: unknown): Record<string, unknown> {
+  return estObjet(patch) ? Object.fromEntries(Object.entries(patch).filter(([cle]) => OPTIONS_RACINE.includes(cle))) : {};
 }
 
 export function listerRecents(): Array<{ chemin: string; nom: string; parent: string }> {
@@ -146,6 +177,7 @@ export function enregistrerCanauxDossierTravail(): void {
 
   gerer('dossier-travail-charger', (dossier: unknown) =>
     essayer(() => {
+      verifierOuvertureParChemin(dossier);
       activerDossierTravail(dossier as string);
     }),
   );
@@ -159,11 +191,13 @@ export function enregistrerCanauxDossierTravail(): void {
   gerer('dossier-racine-choisir', async () => {
     const choisi = await choisirDossier({ titre: 'Choisir le dossier racine des dossiers clients' });
     if (!choisi) return null;
+    verifierDossierRacine(choisi);
     setRootFolder(getRootFolderStorePath(), { path: choisi });
     return choisi;
   });
 
-  gerer('dossier-racine-set-options', (patch: unknown) => essayer(() => setRootFolder(getRootFolderStorePath(), estObjet(patch) ? patch : {})));
+  // Options only: the root itself moves through its dialog alone.
+  gerer('dossier-racine-set-options', (patch: unknown) => essayer(() => setRootFolder(getRootFolderStorePath(), optionsRacine(patch))));
 
   gerer('ouvrir-repertoire', (chemin: unknown) =>
     essayer(async () => {

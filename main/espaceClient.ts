@@ -23,6 +23,7 @@ import {
   type Credentials,
   type MetadonneesDocument,
 } from '../src/collecte/espaceClient';
+import { estIdentifiant, exigerIdentifiant, MESSAGES_IDENTIFIANTS } from '../src/collecte/identifiants';
 import { ErreurMetier } from '../src/erreur';
 import { causeStockage, SERVICE_STOCKAGE } from '../src/collecte/telechargement';
 import { DELAIS_JSON, ErreurReseau, LIMITE_JSON, lireTexte } from '../src/http';
@@ -179,7 +180,7 @@ interface Envoi {
 export async function envoyerAuClient({ compte, association, dossierTravail, activation, bordereauNom, fichiers, libelle, remplaceEnvoiId }: Envoi): Promise<void> {
   cleClient(activation);
   const empreinte = (await empreinteActivation(activation))!;
-  const activationId = String(activation.id);
+  const activationId = exigerIdentifiant(activation?.id, MESSAGES_IDENTIFIANTS.activation);
   const connue = suiviEspaceClient(dossierTravail).empreintes[activationId];
   if (connue !== undefined && connue !== empreinte) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.empreinteChangee);
   const metadonnees = construire(dossierTravail, bordereauNom, fichiers, (chemin) => entitesDeFichier(dossierTravail, chemin));
@@ -194,11 +195,12 @@ export async function envoyerAuClient({ compte, association, dossierTravail, act
     progres: (termine, total) => envoyerAuRenderer('espace-client-envoi-progress', { termine, total }),
     metadonnees,
   });
+  const envoiId: string = publie.id;
   majEspaceClient(dossierTravail, (actuel) => ({
     empreintes: { ...actuel.empreintes, [activationId]: actuel.empreintes[activationId] ?? empreinte },
     envois: [
-      { envoiId: String(publie.id), libelle, bordereauNom, fichiers, activationId, date: new Date().toISOString() },
-      ...actuel.envois.filter((e) => e.envoiId !== remplaceEnvoiId && e.envoiId !== String(publie.id)),
+      { envoiId, libelle, bordereauNom, fichiers, activationId, date: new Date().toISOString() },
+      ...actuel.envois.filter((e) => e.envoiId !== remplaceEnvoiId && e.envoiId !== envoiId),
     ],
     enAttente: null,
   }));
@@ -219,6 +221,7 @@ interface EnvoiDocuments {
 /** Every file checked, then a draft filled one file after another and published; a failed draft is withdrawn. */
 export async function envoyerDocuments({ credentials, dossierTravail, bordereauNom, activation, relatifs, libelle, remplaceEnvoiId, progres, metadonnees }: EnvoiDocuments): Promise<any> {
   const destinataire = { publicKey: cleClient(activation) };
+  const activationId = exigerIdentifiant(activation?.id, MESSAGES_IDENTIFIANTS.activation);
   if (relatifs.length === 0) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.aucunFichier);
   const chemins = relatifs.map((relatif) => resoudre(dossierTravail, relatif, bordereauNom));
   chemins.forEach(verifierFichierEnvoye);
@@ -226,12 +229,12 @@ export async function envoyerDocuments({ credentials, dossierTravail, bordereauN
   const meta = await encryptJson({ libelle }, destinataire);
   const brouillon = await apiClient.creerEnvoi({
     ...credentials,
-    activationId: String(activation.id),
+    activationId,
     metaChiffree: base64(meta.ciphertext),
     metaCle: base64(meta.encapsulatedKey),
     remplaceEnvoiId: remplaceEnvoiId ?? null,
   });
-  const envoiId = String(brouillon.id);
+  const envoiId = exigerIdentifiant(brouillon?.id, MESSAGES_IDENTIFIANTS.envoi);
   try {
     progres(0, chemins.length);
     for (const [ordre, chemin] of chemins.entries()) {
@@ -240,6 +243,7 @@ export async function envoyerDocuments({ credentials, dossierTravail, bordereauN
       const scelle = await encryptFile(clair, destinataire);
       const metaDocument = await encryptJson({ ...metadonnees[relatifs[ordre]], nom, mimeType: typeMime(nom) }, destinataire);
       const { storageKey, uploadUrl } = await apiClient.urlUploadEnvoi({ ...credentials, envoiId });
+      exigerIdentifiant(storageKey, MESSAGES_IDENTIFIANTS.fichier(nom));
       await televerser(String(uploadUrl), scelle.ciphertext, nom);
       await apiClient.ajouterDocumentEnvoi({
         ...credentials,
@@ -253,7 +257,9 @@ export async function envoyerDocuments({ credentials, dossierTravail, bordereauN
       });
       progres(ordre + 1, chemins.length);
     }
-    return await apiClient.publierEnvoi({ ...credentials, envoiId });
+    const publie = await apiClient.publierEnvoi({ ...credentials, envoiId });
+    // The draft of that id is what was published: an answer that names no id stands for it.
+    return estIdentifiant(publie?.id) ? publie : { ...publie, id: envoiId };
   } catch (erreur) {
     await apiClient.retirerEnvoi({ ...credentials, envoiId }).catch(() => {});
     throw erreur;

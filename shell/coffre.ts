@@ -4,6 +4,9 @@
 // PowerShell. Secrets reach those programs on their standard input, never on their command line.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { dossierDonnees } from './donnees';
 
 export interface Coffre {
   /** False when the system's storage cannot be used (absent, locked, refused); never throws. */
@@ -20,6 +23,9 @@ const VERSION_FORMAT = 1;
 const TAILLE_IV = 12;
 const TAILLE_ETIQUETTE = 16;
 const DELAI_COMMANDE_MS = 60_000;
+/** Beyond this age, a lock file is what a process killed while creating the key left behind. */
+const DELAI_VERROU_MS = 30_000;
+const FICHIER_VERROU = 'cle-maitre.verrou';
 
 const MESSAGE_ILLISIBLE = 'Impossible de déchiffrer ces données : elles sont altérées ou ont été chiffrées sur un autre poste ou pour un autre utilisateur.';
 
@@ -30,7 +36,7 @@ export function creerCoffre(env: NodeJS.ProcessEnv = process.env, plateforme: No
 
   /** One master key for the run; concurrent first calls share the same creation. */
   function cleMaitre(): Promise<Buffer> {
-    cle ??= obtenirCleMaitre(trousseau).catch((erreur) => {
+    cle ??= obtenirCleMaitre(trousseau, path.join(dossierDonnees(env, plateforme), FICHIER_VERROU)).catch((erreur) => {
       cle = null;
       throw erreur;
     });
@@ -81,17 +87,55 @@ interface Trousseau {
   ecrire(cleBase64: string): Promise<void>;
 }
 
-async function obtenirCleMaitre(trousseau: Trousseau): Promise<Buffer> {
-  let stockee = await trousseau.lire();
-  if (stockee === null) {
-    await trousseau.ecrire(crypto.randomBytes(32).toString('base64'));
-    // Read back, so that the key used is the one the keyring really holds.
-    stockee = await trousseau.lire();
-    if (stockee === null) throw indisponible("la clé enregistrée n'a pas pu être relue.");
-  }
+async function obtenirCleMaitre(trousseau: Trousseau, verrou: string): Promise<Buffer> {
+  const stockee = (await trousseau.lire()) ?? (await creerSousVerrou(trousseau, verrou));
   const cle = Buffer.from(stockee, 'base64');
   if (cle.length !== 32) throw indisponible("l'élément « " + NOM_ELEMENT + ' » ne contient pas une clé valide.');
   return cle;
+}
+
+/**
+ * The keyring has no exclusive creation: two processes writing a key at the same moment would each
+ * keep their own and one of them would encrypt with a key nobody holds. Only the process that
+ * creates the lock file writes; the others wait for the key to show in the keyring.
+ */
+async function creerSousVerrou(trousseau: Trousseau, verrou: string): Promise<string> {
+  for (;;) {
+    const descripteur = prendreVerrou(verrou);
+    if (descripteur !== null) {
+      try {
+        const deja = await trousseau.lire();
+        if (deja !== null) return deja;
+        await trousseau.ecrire(crypto.randomBytes(32).toString('base64'));
+        // Read back, so that the key used is the one the keyring really holds.
+        const relue = await trousseau.lire();
+        if (relue === null) throw indisponible("la clé enregistrée n'a pas pu être relue.");
+        return relue;
+      } finally {
+        fs.closeSync(descripteur);
+        fs.rmSync(verrou, { force: true });
+      }
+    }
+    await new Promise((fin) => setTimeout(fin, 50));
+    const creee = await trousseau.lire();
+    if (creee !== null) return creee;
+    retirerVerrouAbandonne(verrou);
+  }
+}
+
+function prendreVerrou(verrou: string): number | null {
+  try {
+    fs.mkdirSync(path.dirname(verrou), { recursive: true });
+    return fs.openSync(verrou, 'wx');
+  } catch (erreur) {
+    if ((erreur as NodeJS.ErrnoException).code === 'EEXIST') return null;
+    throw indisponible(`le fichier « ${FICHIER_VERROU} » du dossier des données n'a pas pu être créé.`);
+  }
+}
+
+function retirerVerrouAbandonne(verrou: string): void {
+  const etat = fs.statSync(verrou, { throwIfNoEntry: false });
+  if (etat && Date.now() - etat.mtimeMs > DELAI_VERROU_MS) fs.rmSync(verrou, { force: true });
 }
 
 function trousseauSecretService(env: NodeJS.ProcessEnv): Trousseau {

@@ -53,6 +53,11 @@ export async function recevoirDepot(chemin: string, contenu: AsyncIterable<Uint8
   }
 }
 
+/** The page could not upload this drop: whoever waits for it is told at once (an arrived file stays as it is). */
+export function abandonnerDepot(chemin: string): void {
+  attenteDe(chemin).rejeter(new Error(`Le fichier déposé « ${path.basename(chemin)} » n'a pas pu être envoyé par la page.`));
+}
+
 /** Resolves at once for an ordinary path; for a drop path, when its upload has finished. */
 export function attendreDepot(chemin: string): Promise<void> {
   if (!dossierDepots || !estDansDepots(chemin)) return Promise.resolve();

@@ -6,9 +6,9 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { WebSocket, WebSocketServer as ServeurWs } from 'ws';
-import { CHEMIN_DEPOT, MESSAGE_REQUETE_ILLISIBLE, TAILLE_MAX_REQUETE, decoder, encoder, type Message, type Requete } from '../bridge/protocole';
+import { CHEMIN_DEPOT, MESSAGE_REQUETE_ILLISIBLE, TAILLE_MAX_REQUETE, decoderRequete, encoder, type Message, type Requete } from '../bridge/protocole';
 import { appeler } from './registre';
-import { cheminDepot, dossierDesDepots, recevoirDepot } from './depots';
+import { abandonnerDepot, cheminDepot, dossierDesDepots, recevoirDepot } from './depots';
 
 /** The page's content security policy, defined here only: every response of the page carries it. */
 export const POLITIQUE_CONTENU =
@@ -104,6 +104,14 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
       reponse.writeHead(204, entetes);
       return void reponse.end();
     }
+    if (url.pathname.startsWith(CHEMIN_DEPOT) && requete.method === 'DELETE') {
+      const [idDepot, nom] = url.pathname.slice(CHEMIN_DEPOT.length).split('/').map(decodeURIComponent);
+      const chemin = cheminDepot(idDepot ?? '', nom ?? '');
+      if (!chemin) return refuser(reponse, 400);
+      abandonnerDepot(chemin);
+      reponse.writeHead(204, entetes);
+      return void reponse.end();
+    }
     if (requete.method !== 'GET') return refuser(reponse, 405);
 
     const fichier = fichierDePage(dossierPage, CHEMINS_FIXES[url.pathname] ?? url.pathname);
@@ -135,12 +143,13 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
   }
 
   async function repondre(ws: WebSocket, donnees: Buffer): Promise<void> {
-    let requete: Requete;
+    let requete: Requete | null;
     try {
-      requete = decoder<Requete>(donnees);
+      requete = decoderRequete<Requete>(donnees);
     } catch {
       return;
     }
+    if (requete === null) return;
     if (typeof requete?.id !== 'number' || typeof requete.canal !== 'string' || !Array.isArray(requete.args)) {
       // The caller's promise would never settle: answer it whenever its id can be read.
       if (typeof requete?.id === 'number' && ws.readyState === ws.OPEN) ws.send(encoder({ id: requete.id, echec: MESSAGE_REQUETE_ILLISIBLE }));

@@ -68,12 +68,15 @@ export function estTemporaireOrphelin(nom: string): boolean {
 
 /**
  * Removes the temporary files of dead runs in `dossier` and, unless told otherwise, the folders below
- * it (links not followed), except those `epargner` keeps whole; what cannot be removed is left for a
- * later run.
+ * it (links not followed, and no other file system entered: a mount inside the folder is not ours to
+ * sweep, and a pseudo one never ends), except those `epargner` keeps whole; what cannot be removed is
+ * left for a later run.
  */
-export function retirerTemporairesOrphelins(dossier: string, recursif = true, epargner?: (dossier: string) => boolean): void {
+export function retirerTemporairesOrphelins(dossier: string, recursif = true, epargner?: (dossier: string) => boolean, appareil?: number): void {
   let entrees: fs.Dirent[];
+  let peripherique: number;
   try {
+    peripherique = appareil ?? fs.statSync(dossier).dev;
     entrees = fs.readdirSync(dossier, { withFileTypes: true });
   } catch {
     return;
@@ -81,7 +84,7 @@ export function retirerTemporairesOrphelins(dossier: string, recursif = true, ep
   for (const entree of entrees) {
     const chemin = path.join(dossier, entree.name);
     if (entree.isDirectory()) {
-      if (recursif && !epargner?.(chemin)) retirerTemporairesOrphelins(chemin, true, epargner);
+      if (recursif && !epargner?.(chemin) && peripheriqueDe(chemin) === peripherique) retirerTemporairesOrphelins(chemin, true, epargner, peripherique);
     } else if (entree.isFile() && estTemporaireOrphelin(entree.name)) {
       try {
         fs.rmSync(chemin, { force: true });
@@ -89,6 +92,15 @@ export function retirerTemporairesOrphelins(dossier: string, recursif = true, ep
         console.warn(`Fichier temporaire d'une session interrompue non supprimé (${chemin}) :`, (erreur as Error).message);
       }
     }
+  }
+}
+
+/** The device of the entry itself (a link not followed), or null when it cannot be read. */
+function peripheriqueDe(chemin: string): number | null {
+  try {
+    return fs.lstatSync(chemin).dev;
+  } catch {
+    return null;
   }
 }
 

@@ -6,6 +6,20 @@ import path from 'node:path';
 /** Separators, the characters Windows forbids in a name, and control characters. */
 export const CARACTERES_INTERDITS = /["<>:|?*\\/\u0000-\u001f]/;
 
+/**
+ * Bidirectional controls (U+202A–U+202E, U+2066–U+2069, U+061C) and invisible format characters
+ * (U+200B–U+200F, U+2060–U+2064, U+FEFF): in a name from outside they make it read as another one
+ * ("\u202egnp.exe.pdf" shows as "fdp.exe.png").
+ */
+export const CARACTERES_INVISIBLES = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+
+/** A name from outside (a deposit, a drop, a merge) without those characters; "_" stands in when nothing visible is left or a dot would now start it. */
+export function sansCaracteresInvisibles(nom: string): string {
+  const visible = nom.replace(CARACTERES_INVISIBLES, '');
+  if (visible === nom) return nom;
+  return visible === '' || (estNomCache(visible) && !estNomCache(nom)) ? `_${visible}` : visible;
+}
+
 /** A name beginning with "." hides the entry, and a folder everything below it. */
 export function estNomCache(nom: string): boolean {
   return nom.startsWith('.');

@@ -20,8 +20,11 @@ export async function ajoutManuel(): Promise<void> {
   await refreshBibliothequePanel();
 }
 
-async function deposerFichiers(fichiers: File[]): Promise<void> {
+/** Folders are counted with the ignored entries at once: nothing of them is uploaded. */
+async function deposerFichiers(fichiers: File[], dossiers: number): Promise<void> {
   showPanelError('biblio-error', '');
+  const ignores = (n: number) => showPanelError('biblio-error', `${n} élément(s) ignoré(s) (dossiers ou fichiers illisibles).`);
+  if (fichiers.length === 0) return ignores(dossiers);
   let reponse;
   try {
     const chemins = fichiers.map((f) => window.orvanel.getPathForFile(f));
@@ -34,7 +37,8 @@ async function deposerFichiers(fichiers: File[]): Promise<void> {
     showPanelError('biblio-error', reponse?.pasDeDossier ? 'Choisis d\'abord un dossier de travail.' : reponse?.error || "Impossible d'ajouter les documents.");
     return;
   }
-  if (reponse.ignores > 0) showPanelError('biblio-error', `${reponse.ignores} élément(s) ignoré(s) (dossiers ou fichiers illisibles).`);
+  const total = (Number(reponse.ignores) || 0) + dossiers;
+  if (total > 0) ignores(total);
   await refreshBibliothequePanel();
 }
 
@@ -56,9 +60,24 @@ export function brancherDepot(panneau: HTMLElement): void {
     if (bibliothequeState.picker || !porteDesFichiers(e)) return;
     e.preventDefault();
     panneau.classList.remove('depot-survol');
-    const fichiers = Array.from(e.dataTransfer!.files);
-    if (fichiers.length) void deposerFichiers(fichiers);
+    const { fichiers, dossiers } = entreesDeposees(e.dataTransfer!);
+    if (fichiers.length || dossiers) void deposerFichiers(fichiers, dossiers);
   });
+}
+
+/** The dropped files, and how many dropped entries are folders (read now: the items last only as long as the event). */
+function entreesDeposees(transfert: DataTransfer): { fichiers: File[]; dossiers: number } {
+  const fichiers: File[] = [];
+  let dossiers = 0;
+  for (const item of Array.from(transfert.items)) {
+    if (item.kind !== 'file') continue;
+    if (item.webkitGetAsEntry?.()?.isDirectory) dossiers++;
+    else {
+      const fichier = item.getAsFile();
+      if (fichier) fichiers.push(fichier);
+    }
+  }
+  return { fichiers, dossiers };
 }
 
 /** Puts the PDFs among the documents on the bordereau in preparation, then shows the stamping screen. */

@@ -77,7 +77,7 @@ export async function refreshWorkingFolderWidget(): Promise<void> {
 }
 
 export async function chooseWorkingFolder(): Promise<void> {
-  const chemin = await window.orvanel.choisirDossierTravail();
+  const chemin = await window.orvanel.choisirDossierTravail().catch((erreur: Error) => (alert(erreur.message || MESSAGES.ouvertureImpossible), null));
   if (!chemin) return;
   await sequenceDeChangement();
 }

@@ -142,7 +142,8 @@ export async function refreshHierarchieDossierUI(): Promise<void> {
 }
 
 export async function chooseRootFolder(): Promise<boolean> {
-  const chemin = await window.orvanel.choisirDossierRacine();
+  // A folder that cannot be the root (the disk's root, the home folder itself, a system folder) is refused with its reason.
+  const chemin = await window.orvanel.choisirDossierRacine().catch((erreur: Error) => (alert(erreur.message), null));
   if (!chemin) return false;
   await refreshHierarchieDossierUI();
   if (sectionVisible('dashboard')) appelerPage('refreshDashboardPanel');

@@ -31,6 +31,9 @@ export const STATUT_DEMANDE_LABELS: Record<string, string> = {
 
 const FERMEES = ['expiree', 'annulee', 'complete'];
 
+/** What a status the page does not know reads as, rather than the service's raw value. */
+export const STATUT_INCONNU = 'Statut inconnu';
+
 export const MESSAGES_DEMANDES_PAGE = {
   sansDossier: "Choisis d'abord un dossier de travail en haut du menu, à gauche.",
   sansCompte: 'Un compte Collecte est nécessaire pour demander des pièces à votre client : installez-le dans Réglages → Préférences, bloc « Compte Collecte ».',
@@ -167,6 +170,7 @@ export function badgePiece(piece: any): { classe: string; libelle: string } {
   if (piece.statut === 'annulee') return { classe: 'badge-annulee', libelle: 'Annulée' };
   if (piece.statut === 'recue_hors_portail') return { classe: 'badge-hors-portail', libelle: 'Reçue hors portail' };
   if (piece.statut === 'non_pertinente') return { classe: 'badge-non-fournie', libelle: 'Non fournie' };
+  if (piece.statut !== 'deposee') return { classe: 'badge-inconnu', libelle: STATUT_INCONNU };
   if (piece.recuperee) return { classe: 'badge-recuperee', libelle: 'Récupérée' };
   return { classe: 'badge-deposee', libelle: 'Déposée' };
 }
@@ -210,7 +214,7 @@ function demandeHtml(d: any): string {
        <span class="hint">Envoyé le ${escapeHtml(dateHeureLongue(d.dernierEnvoiEmail))} · Relances : ${escapeHtml(d.relancesEnvoyees ?? 0)}/3${d.relancesDesactivees ? ' (désactivées par le client)' : ''}</span>`
     : `<button type="button" data-action="email" data-demande="${id}">Envoyer par email au client</button>`;
   return `<div class="demande demande-${escapeHtml(statut)}" data-demande-id="${id}">
-    <div class="demande-entete"><span class="pilule pilule-${escapeHtml(statut)}">${escapeHtml(STATUT_DEMANDE_LABELS[statut] ?? statut)}</span>
+    <div class="demande-entete"><span class="pilule pilule-${escapeHtml(statut)}">${escapeHtml(Object.hasOwn(STATUT_DEMANDE_LABELS, statut) ? STATUT_DEMANDE_LABELS[statut] : STATUT_INCONNU)}</span>
       <span class="hint">${escapeHtml(dateCourte(d.dateCreation))}</span></div>
     <ul class="demande-pieces">${pieces.map((p) => pieceHtml(d, p)).join('')}</ul>
     <div class="demande-lien"><span class="lien-depot" title="${escapeHtml(d.lien)}">${escapeHtml(d.lien)}</span>

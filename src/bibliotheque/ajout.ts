@@ -1,7 +1,7 @@
 // Copies of the user's files into the library root, under free names; the sources are only read.
 import path from 'node:path';
 import { copierFichierOrdinaire } from '../fichiersOrdinaires';
-import { cheminLibre } from '../nomsFichiers';
+import { cheminLibre, sansCaracteresInvisibles } from '../nomsFichiers';
 import { assurerBibliotheque } from './magasin';
 
 export interface ResultatAjout {
@@ -15,7 +15,7 @@ export function copierDansBibliotheque(dossierTravail: string, chemins: string[]
   const resultat: ResultatAjout = { ajoutes: [], ignores: 0 };
   for (const chemin of chemins) {
     try {
-      const cible = cheminLibre(racine, path.basename(chemin));
+      const cible = cheminLibre(racine, sansCaracteresInvisibles(path.basename(chemin)));
       copierFichierOrdinaire(chemin, cible);
       resultat.ajoutes.push(cible);
       continue;

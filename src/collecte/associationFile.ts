@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ErreurMetier } from '../erreur';
+import { estIdentifiant } from './identifiants';
 import { ecrireJson, estObjet, lireJson } from '../magasinJson';
 
 export const FICHIER_ASSOCIATION = '.talvoren-collecte.json';
@@ -41,9 +42,10 @@ export interface Association {
 
 const fichier = (dossierTravail: string) => path.join(dossierTravail, FICHIER_ASSOCIATION);
 
+/** A file whose case id is not usable (an earlier version wrote "undefined") counts as no link, so the folder can be linked again. */
 export function getAssociation(dossierTravail: string): Association | null {
   const contenu = lireJson(fichier(dossierTravail));
-  return estObjet(contenu) && typeof contenu.dossierDistantId === 'string' ? (contenu as Association) : null;
+  return estObjet(contenu) && estIdentifiant(contenu.dossierDistantId) ? (contenu as Association) : null;
 }
 
 /** A fresh link over the whole file: earlier retrievals and client-space tracking are dropped. */

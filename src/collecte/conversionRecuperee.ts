@@ -6,7 +6,7 @@ import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { DOSSIER_ORIGINAUX } from '../bibliotheque/constantes';
 import { convertImage, CONVERTIBLE_EXTENSIONS as EXTENSIONS_IMAGES } from '../imageConvert/convertImage';
 import { ecrireNouveauFichier } from '../magasinJson';
-import { CARACTERES_INTERDITS, cheminLibre, decouperNom, desamorcerNomSysteme } from '../nomsFichiers';
+import { CARACTERES_INTERDITS, CARACTERES_INVISIBLES, cheminLibre, decouperNom, desamorcerNomSysteme } from '../nomsFichiers';
 
 export const CONVERTIBLE_EXTENSIONS: readonly string[] = [...EXTENSIONS_IMAGES, '.txt'];
 
@@ -15,10 +15,10 @@ const LONGUEUR_MAX_NOM = 180;
 
 /**
  * The deposited name as a plain file name of this folder: its last component after either separator,
- * reserved and control characters replaced, no leading dot, no trailing dot or blank, no device name.
+ * invisible and direction characters dropped, reserved and control characters replaced, no leading dot, no trailing dot or blank, no device name.
  */
 export function nomFichierDepose(nomFichier: unknown): string {
-  const dernier = String(nomFichier ?? '').split(/[\\/]/).pop() ?? '';
+  const dernier = String(nomFichier ?? '').replace(CARACTERES_INVISIBLES, '').split(/[\\/]/).pop() ?? '';
   let nom = [...dernier].map((c) => (CARACTERES_INTERDITS.test(c) || c === '\u007f' ? '_' : c)).join('');
   nom = nom.trim().replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
   if (nom === '') return NOM_PAR_DEFAUT;

@@ -1,6 +1,7 @@
 // Requests for documents as the service lists them, with the workstation's own fact: which deposited
 // documents it has already retrieved.
 import { estDocumentRecupere, type Association } from './associationFile';
+import { estIdentifiant } from './identifiants';
 
 export const MESSAGES_DEMANDES = {
   nonLie: "Ce dossier de travail n'est pas encore lié à un dossier Collecte.",
@@ -18,12 +19,12 @@ export function avecRecuperee<T extends { pieces?: unknown }>(demande: T, associ
   const pieces = Array.isArray(demande.pieces) ? demande.pieces : [];
   return {
     ...demande,
-    pieces: pieces.map((p: any) => ({ ...p, recuperee: typeof p?.documentId === 'string' && p.documentId !== '' && estDocumentRecupere(association, p.documentId) })),
+    pieces: pieces.map((p: any) => ({ ...p, recuperee: estIdentifiant(p?.documentId) && estDocumentRecupere(association, p.documentId) })),
   };
 }
 
 /** The deposited pieces not retrieved here yet, in the request's order; one without a document id has nothing to fetch. */
 export function piecesARecuperer(demande: { pieces?: unknown }, association: Association): any[] {
   const pieces = Array.isArray(demande.pieces) ? demande.pieces : [];
-  return pieces.filter((p: any) => p?.statut === 'deposee' && typeof p.documentId === 'string' && p.documentId !== '' && !estDocumentRecupere(association, p.documentId));
+  return pieces.filter((p: any) => p?.statut === 'deposee' && estIdentifiant(p.documentId) && !estDocumentRecupere(association, p.documentId));
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { degrees, PDFDocument } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
 import { estObjet } from '../magasinJson';
-import { CARACTERES_INTERDITS, cheminLibre, desamorcerNomSysteme, nomNumerote } from '../nomsFichiers';
+import { CARACTERES_INTERDITS, CARACTERES_INVISIBLES, cheminLibre, desamorcerNomSysteme, nomNumerote } from '../nomsFichiers';
 import { Assemblage } from './copieContenu';
 import { ecrirePdfDansFichier } from './ecritureFlux';
 import { chargerPdfFichier } from './ouvrir';
@@ -133,6 +133,7 @@ export function planifierEdition(requete: RequeteEdition, nbPages: number, chemi
 export function nomFichierDepuisLibelle(libelle: unknown): string {
   const texte = typeof libelle === 'string' ? libelle : libelle == null ? '' : String(libelle);
   const nom = texte
+    .replace(CARACTERES_INVISIBLES, '')
     .replace(CARACTERES_A_REMPLACER, ' ')
     .replace(/\s+/g, ' ')
     .trim()

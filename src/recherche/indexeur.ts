@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { messageDe } from '../erreur';
+import { estErreurSysteme, messageErreurSysteme } from '../messagesSysteme';
 import type { EtatIndexation } from './etat';
 import { ErreurInterruption, extraire, typeDocument } from './extraction';
 import { IndexStore, type Qualite, type ResultatRecherche, type Statut } from './indexStore';
@@ -111,7 +112,7 @@ export class Indexeur {
         console.warn(`[indexation] ${AVERTISSEMENT_RECREE}`);
       }
     } catch (erreur) {
-      this.erreurGlobale = messageDe(erreur);
+      this.erreurGlobale = messagePourEtat(erreur);
     }
   }
 
@@ -201,7 +202,7 @@ export class Indexeur {
     try {
       await Promise.all(Array.from({ length: this.nbWorkers }, lecture));
     } catch (erreur) {
-      this.erreurGlobale = messageDe(erreur);
+      this.erreurGlobale = messagePourEtat(erreur);
     }
     await this.ocr.terminerInactifs();
     if (this.generation === generation) this.execution = null;
@@ -236,9 +237,8 @@ export class Indexeur {
     } catch (erreur) {
       if (!courant()) return;
       if (erreur instanceof ErreurInterruption) return this.remettreEnTete(entree);
-      const message = messageDe(erreur);
-      console.error(`[indexation] ${relatif} : ${message.slice(0, MAX_ERREUR_CONSOLE)}`);
-      this.marquer(store, relatif, signature, 'erreur', message.slice(0, MAX_ERREUR));
+      console.error(`[indexation] ${relatif} : ${messageDe(erreur).slice(0, MAX_ERREUR_CONSOLE)}`);
+      this.marquer(store, relatif, signature, 'erreur', messagePourEtat(erreur, chemin).slice(0, MAX_ERREUR));
     } finally {
       if (courant()) {
         this.noterLecture(store, `${relatif}|${signature}`, -1);
@@ -412,4 +412,11 @@ export class Indexeur {
     }
     this.store.fermer();
   }
+}
+
+/** What the state shows of a failure: a failure of the system in French (no code, no path, logged whole), any other as it reads. */
+function messagePourEtat(erreur: unknown, document?: string): string {
+  if (!estErreurSysteme(erreur)) return messageDe(erreur);
+  console.error('[indexation]', erreur);
+  return messageErreurSysteme(erreur, document);
 }

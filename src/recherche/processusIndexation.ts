@@ -1,6 +1,7 @@
 // Entry of the indexing process: hosts one indexer, obeys the main process's commands in order
 // and reports by messages. Exits when its parent goes away.
 import { messageDe } from '../erreur';
+import { estErreurSysteme, messageErreurSysteme } from '../messagesSysteme';
 import { estObjet } from '../magasinJson';
 import { Indexeur, type DocumentAIndexer } from './indexeur';
 
@@ -85,7 +86,7 @@ process.on('message', (message) => {
   try {
     traiter(message);
   } catch (erreur) {
-    if (message.id !== undefined) poster({ type: 'reponse', id: message.id, ok: false, error: messageDe(erreur) });
+    if (message.id !== undefined) poster({ type: 'reponse', id: message.id, ok: false, error: estErreurSysteme(erreur) ? messageErreurSysteme(erreur) : messageDe(erreur) });
   }
 });
 process.on('disconnect', () => {

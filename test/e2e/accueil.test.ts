@@ -127,7 +127,7 @@ describe('la liste « Pour démarrer »', () => {
 describe('la liste des réglages', () => {
   test('chaque ligne suit son réglage ; le modèle ne compte pas ; fermer les réglages rafraîchit l’accueil', async () => {
     const config = configAvec({ 'mon-cabinet.json': JSON.stringify({ email: 'maitre@cabinet.fr' }), 'tampon.json': JSON.stringify({ nom: '   ' }), 'bordereau-modele.docx': 'PK' });
-    ouverte = await ouvrirPage({ env: { XDG_CONFIG_HOME: config } });
+    ouverte = await ouvrirPage({ env: { XDG_CONFIG_HOME: config }, racine: null });
     const o = ouverte;
     await o.page.waitForSelector('#home-reglages .home-ligne');
     expect((await lignes(o, 'home-reglages')).map((l) => [l.pastille, l.etat, l.boutons, l.principal])).toEqual([

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cheminChromium, lancerApplication, type ApplicationLancee } from '../outils/application';
+import { cheminChromium, dialoguesScriptes, lancerApplication, type ApplicationLancee } from '../outils/application';
 
 describe("l'application lancée sans fenêtre, pilotée depuis sa page", () => {
   let application: ApplicationLancee;
@@ -85,12 +85,12 @@ describe('les événements poussés à la page', () => {
     const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-e2e-images-'));
     fs.mkdirSync(path.join(dossier, 'Bibliothèque'));
     await sharp({ create: { width: 60, height: 80, channels: 3, background: '#c04020' } }).png().toFile(path.join(dossier, 'Bibliothèque', 'scan.png'));
-    const application = await lancerApplication();
+    const application = await lancerApplication({ ORVANEL_DIALOGUES: dialoguesScriptes([[dossier]]) });
     const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking'] });
     try {
       const page = await navigateur.newPage();
       await page.goto(application.adresse);
-      const recus = await page.evaluate(async (dossierTravail) => {
+      const recus = await page.evaluate(async () => {
         const evenements: unknown[] = [];
         const fin = new Promise<void>((resoudre) =>
           window.orvanel.onBibliothequeModifiee((...args: unknown[]) => {
@@ -99,11 +99,11 @@ describe('les événements poussés à la page', () => {
           }),
         );
         window.orvanel.onConversionImages((etat: unknown) => evenements.push(etat));
-        await window.orvanel.chargerDossierTravail(dossierTravail);
+        await window.orvanel.choisirDossierTravail();
         const liste = await window.orvanel.listerBibliotheque();
         await fin;
         return { ok: liste.ok, evenements, taches: await window.orvanel.getTachesFond() };
-      }, dossier);
+      });
       expect(recus.ok).toBe(true);
       expect(recus.evenements).toEqual([{ actif: true, faits: 0, total: 1 }, { actif: true, faits: 1, total: 1 }, { actif: false, faits: 1, total: 1 }, { modifiee: 0 }]);
       expect(recus.taches.conversion).toEqual({ actif: false, faits: 1, total: 1 });

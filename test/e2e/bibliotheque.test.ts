@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { cheminChromium, lancerApplication, type ApplicationLancee } from '../outils/application';
+import { cheminChromium, dialoguesScriptes, lancerApplication, type ApplicationLancee } from '../outils/application';
 
 let application: ApplicationLancee;
 let navigateur: Browser;
@@ -18,7 +18,7 @@ async function pdf(pages: number): Promise<number[]> {
 }
 
 beforeAll(async () => {
-  application = await lancerApplication();
+  application = await lancerApplication({ ORVANEL_DIALOGUES: dialoguesScriptes([[dossier]]) });
   navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking'] });
   page = await navigateur.newPage();
   await page.goto(application.adresse);
@@ -38,7 +38,7 @@ test('des fichiers déposés sur la page entrent dans la bibliothèque, se renom
   const [a, b] = [await pdf(2), await pdf(3)];
   const resultat = await page.evaluate(
     async ({ dossierTravail, a, b }) => {
-      await window.orvanel.chargerDossierTravail(dossierTravail);
+      await window.orvanel.choisirDossierTravail();
       const fichiers = [new File([new Uint8Array(a)], 'Relevé mars.pdf'), new File([new Uint8Array(b)], 'Facture.pdf')];
       const chemins = fichiers.map((f) => window.orvanel.getPathForFile(f));
       const ajout = await window.orvanel.ajouterDocumentsParChemins(chemins);

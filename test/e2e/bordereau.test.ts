@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { cheminChromium, lancerApplication } from '../outils/application';
+import { cheminChromium, dialoguesScriptes, lancerApplication } from '../outils/application';
 
 async function ecrirePdf(chemin: string, texte: string): Promise<void> {
   const document = await PDFDocument.create();
@@ -21,7 +21,7 @@ test("un bordereau est produit par le pont depuis un vrai dossier de travail, pu
   const releve = path.join(dossier, 'Bibliothèque', 'Relevé.pdf');
   await ecrirePdf(bail, 'Bail commercial du 1er mars');
   await ecrirePdf(releve, 'Relevé de compte de janvier');
-  const application = await lancerApplication();
+  const application = await lancerApplication({ ORVANEL_DIALOGUES: dialoguesScriptes([[dossier]]) });
   const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking'] });
   try {
     const page = await navigateur.newPage();
@@ -29,7 +29,7 @@ test("un bordereau est produit par le pont depuis un vrai dossier de travail, pu
     const sortie = await page.evaluate(
       async ({ dossierTravail, bail, releve }) => {
         const o = window.orvanel;
-        await o.chargerDossierTravail(dossierTravail);
+        await o.choisirDossierTravail();
         await o.setNomProcedure('Martin c/ Durand');
         const cree = await o.creerDossierBordereau('Bordereau Martin');
         const fichier = (chemin: string, libelle: string, numero: number) => ({

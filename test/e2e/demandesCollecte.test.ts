@@ -10,6 +10,7 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MESSAGE_INJOIGNABLE } from '../../main/collecte';
+import { MESSAGES_IDENTIFIANTS } from '../../src/collecte/identifiants';
 import { demarrerCollecteLocale, type CollecteLocale } from '../../tools/collecte-locale/service';
 import { ouvrirPage } from '../outils/page';
 import { demarrerServeurHostile } from '../outils/serveurHostile';
@@ -117,9 +118,24 @@ describe('dans l’ordre d’un premier usage', () => {
     await page().locator('.piece-liaison').nth(1).selectOption(`u:${unions[0].id}`);
     await page().click('#btn-ajouter-piece');
     await page().locator('.piece-libelle-champ').nth(2).fill('Acte de vente');
+
+    // A link file an older version wrote with "undefined" counts as no link; a service answering a
+    // case without id links nothing and the form says so.
+    const ancienne = { dossierDistantId: 'undefined', avocatId: 'av_ancien', dateAssociation: '2026-01-01T00:00:00.000Z', documentsRecuperes: [] };
+    fs.writeFileSync(path.join(dossier, '.talvoren-collecte.json'), JSON.stringify(ancienne));
+    expect(await bridge('getCollecteEtat')).toMatchObject({ ok: true, association: null });
+    for (const corps of [{}, { id: null }, { id: 'undefined' }, { id: '' }]) {
+      await test_('reponse-forcee', { route: 'POST /avocats/:avocatId/dossiers', corps });
+      await page().click('#btn-creer-demande');
+      await expect.poll(() => page().textContent('#nouvelle-demande-error')).toBe(MESSAGES_IDENTIFIANTS.dossier);
+      expect(liaison()).toEqual(ancienne);
+      await page().evaluate(() => (document.getElementById('nouvelle-demande-error')!.textContent = ''));
+    }
+    expect(service.requetes.filter((r) => r.chemin.includes('/dossiers/undefined'))).toEqual([]);
     await page().click('#btn-creer-demande');
     await page().waitForSelector('.demande');
     expect(await page().isHidden('#nouvelle-demande-form')).toBe(true);
+    expect(await page().locator('.demande .pilule').textContent()).toBe('En attente');
 
     const creation = service.requetes.find((r) => r.methode === 'POST' && /^\/avocats\/[^/]+\/dossiers$/.test(r.chemin))!;
     expect(creation.corps).toEqual({ nom: 'Martin c/ Martin', clientNom: 'Jeanne Martin' });
@@ -174,6 +190,16 @@ describe('dans l’ordre d’un premier usage', () => {
     expect(await page().locator('.demande-piece').evaluateAll((l) => l.map((li) => li.querySelectorAll('button').length))).toEqual([2, 0, 0]);
     expect(ouverte.boites.length).toBe(boites);
     expect(await bridge('annulerPieceCollecte', demandeId, 'inconnue')).toEqual({ ok: false, error: 'Pièce introuvable.' });
+  });
+
+  test('le statut de la demande suit ses pièces ; un statut que la page ne connaît pas se lit « Statut inconnu »', async () => {
+    const pilule = () => page().locator('.demande').first().locator('.pilule').textContent();
+    await ouvrirSection();
+    await expect.poll(pilule).toBe('Partiellement reçue');
+    await test_('demande-etat', { demandeId, champs: { statut: 'archivee_v2' } });
+    await ouvrirSection();
+    await expect.poll(pilule).toBe('Statut inconnu');
+    await test_('demande-etat', { demandeId, champs: { statut: 'partiellement_recue' } });
   });
 
   test('les dépôts du client, récupérés et déchiffrés dans la bibliothèque : un téléchargement refusé au milieu, nommé et passé, puis la reprise', async () => {
@@ -361,6 +387,27 @@ describe('dans l’ordre d’un premier usage', () => {
       "La demande est créée, mais l'email n'a pas pu être envoyé au client : La requête vers le serveur Collecte a échoué : connexion interrompue.\nVous pouvez l'envoyer depuis la liste des demandes.",
     );
     await test_('emails-refus', { refuser: false });
+  });
+
+  test('la liste des dossiers Collecte à retrouver écarte ceux qui n’ont pas d’identifiant utilisable ; le lien refuse « undefined »', async () => {
+    const dossiers = [{ nom: 'Sans identifiant' }, { id: 'undefined', nom: 'Ancien' }, { id: 'dos_0a1b2c', nom: 'Martin' }];
+    await test_('reponse-forcee', { route: 'GET /avocats/:avocatId/dossiers', corps: dossiers });
+    expect(await bridge('listerDossiersCollecte')).toEqual({ ok: true, dossiers: [dossiers[2]] });
+    const avant = fs.readFileSync(path.join(dossier, '.talvoren-collecte.json'), 'utf8');
+    for (const dossierDistantId of ['undefined', 'null', '']) {
+      expect(await bridge('chargerDossierCollecte', { dossierDistantId })).toEqual({ ok: false, error: 'Choisissez le dossier Collecte à retrouver.' });
+    }
+    expect(fs.readFileSync(path.join(dossier, '.talvoren-collecte.json'), 'utf8')).toBe(avant);
+  });
+
+  test('une demande créée sans identifiant : message en français, aucun e-mail envoyé à « undefined »', async () => {
+    await bridge('setReglagesCollecte', { envoiEmailAuto: true });
+    for (const corps of [{}, { id: 'undefined', pieces: [] }]) {
+      await test_('reponse-forcee', { route: 'POST /dossiers/:dossierId/demandes', corps });
+      const avant = service.requetes.length;
+      expect(await bridge('creerDemandeCollecte', { pieces: [{ libelle: 'Jugement' }] })).toEqual({ ok: false, error: MESSAGES_IDENTIFIANTS.demande });
+      expect(service.requetes.slice(avant).some((r) => r.chemin.includes('envoyer-email'))).toBe(false);
+    }
   });
 
   test('un chiffré altéré n’écrit rien : l’étiquette d’authentification est vérifiée avant toute écriture', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
@@ -327,6 +328,53 @@ describe("l'écran Bibliothèque de pièces", () => {
     await attendreCompteur('2 document(s) affiché(s) sur 2.');
     expect(await nombreDePages(path.join(dossier, 'Bibliothèque', 'Déposé.pdf'))).toBe(2);
     expect(await page().evaluate(() => document.getElementById('panel-bibliotheque')!.classList.contains('depot-survol'))).toBe(false);
+  });
+
+  test('un dossier déposé avec des fichiers depuis le bureau : les fichiers entrent, le dossier est signalé ignoré sans être envoyé', async () => {
+    const dossier = await ouvrirBibliotheque({ 'a.pdf': await pdf(1) });
+    const bureau = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-bureau-'));
+    fs.writeFileSync(path.join(bureau, 'Relevé.pdf'), await pdf(2));
+    fs.mkdirSync(path.join(bureau, 'Classeur'));
+    fs.writeFileSync(path.join(bureau, 'Classeur', 'dedans.pdf'), await pdf(1));
+    const erreurs: Error[] = [];
+    page().on('pageerror', (e) => erreurs.push(e));
+    // A real drag from the desktop: Chromium makes the File and directory entries from the disk.
+    const cdp = await page().context().newCDPSession(page());
+    const zone = (await page().locator('#biblio-liste').boundingBox())!;
+    const donnees = { items: [], files: [path.join(bureau, 'Relevé.pdf'), path.join(bureau, 'Classeur')], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: zone.x + zone.width / 2, y: zone.y + Math.min(zone.height / 2, 20), data: donnees });
+    }
+    await attendreCompteur('2 document(s) affiché(s) sur 2.');
+    expect(await page().textContent('#biblio-error')).toBe('1 élément(s) ignoré(s) (dossiers ou fichiers illisibles).');
+    expect(fs.readdirSync(path.join(dossier, 'Bibliothèque')).sort()).toEqual(['Relevé.pdf', 'a.pdf']);
+    expect(await nombreDePages(path.join(dossier, 'Bibliothèque', 'Relevé.pdf'))).toBe(2);
+
+    // The folder alone: said at once, nothing sent.
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', x: zone.x + 10, y: zone.y + 10, data: { ...donnees, files: [path.join(bureau, 'Classeur')] } });
+    await page().evaluate(() => (document.getElementById('biblio-error')!.textContent = ''));
+    for (const type of ['dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: zone.x + 10, y: zone.y + 10, data: { ...donnees, files: [path.join(bureau, 'Classeur')] } });
+    await expect.poll(() => page().textContent('#biblio-error')).toBe('1 élément(s) ignoré(s) (dossiers ou fichiers illisibles).');
+    expect(fs.readdirSync(path.join(dossier, 'Bibliothèque')).sort()).toEqual(['Relevé.pdf', 'a.pdf']);
+    expect(erreurs).toEqual([]);
+    await cdp.detach();
+
+    // An upload the page cannot make (the connection drops): the application is told at once and
+    // counts the file as ignored, instead of waiting for it.
+    await page().route('**/depot/**', (route) => (route.request().method() === 'PUT' ? route.abort('connectionreset') : route.continue()));
+    try {
+      await page().evaluate((contenu) => {
+        document.getElementById('biblio-error')!.textContent = '';
+        const transfert = new DataTransfer();
+        transfert.items.add(new File([new Uint8Array(contenu)], 'Perdu.pdf', { type: 'application/pdf' }));
+        document.getElementById('biblio-liste')!.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfert }));
+      }, [...(await pdf(1))]);
+      await expect.poll(() => page().textContent('#biblio-error')).toBe('1 élément(s) ignoré(s) (dossiers ou fichiers illisibles).');
+    } finally {
+      await page().unroute('**/depot/**');
+    }
+    expect(fs.readdirSync(path.join(dossier, 'Bibliothèque')).sort()).toEqual(['Relevé.pdf', 'a.pdf']);
+    expect(erreurs).toEqual([]);
   });
 
   test("une image déposée est convertie en PDF en arrière-plan, et l'écran se rafraîchit de lui-même", async () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cheminChromium, lancerApplication, type ApplicationLancee } from '../outils/application';
+import { cheminChromium, dialoguesScriptes, lancerApplication, type ApplicationLancee } from '../outils/application';
 
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-e2e-erreurs-'));
 const dossier = path.join(racine, 'Dupont c. Martin');
@@ -50,10 +50,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(autre, 'Bibliothèque'), 'un fichier, pas un dossier');
 
   // As an ordinary user, whom permissions bind.
-  application = await lancerApplication({}, { sansPrivileges: true });
+  application = await lancerApplication({ ORVANEL_DIALOGUES: dialoguesScriptes([[racine]]) }, { sansPrivileges: true });
   navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking'] });
   page = await navigateur.newPage();
   await page.goto(application.adresse);
+  expect(await page.evaluate(() => window.orvanel.choisirDossierRacine())).toBe(racine);
   expect(await page.evaluate((d) => window.orvanel.chargerDossierTravail(d), dossier)).toEqual({ ok: true });
 });
 

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decryptFile } from '../../src/collecte/crypto';
+import { MESSAGES_IDENTIFIANTS } from '../../src/collecte/identifiants';
 import type { CollecteLocale } from '../../tools/collecte-locale/service';
 import { demarrerServeurHostile, type Conduite } from '../outils/serveurHostile';
 import { ouvrirAvecCollecte, type SessionCollecte } from '../outils/collecte';
@@ -202,6 +203,21 @@ describe("de l'invitation au renvoi", () => {
     expect(fs.readFileSync(path.join(dossier, '.talvoren-collecte.json'), 'utf8')).toBe(avantLiaison);
   });
 
+  test.each([
+    ["un brouillon d'envoi sans identifiant", 'POST /dossiers/:dossierId/envois', { statut: 'brouillon' }, MESSAGES_IDENTIFIANTS.envoi, false],
+    ['un brouillon dont l’identifiant est « null »', 'POST /dossiers/:dossierId/envois', { id: 'null' }, MESSAGES_IDENTIFIANTS.envoi, false],
+    ['un emplacement de dépôt sans clé de stockage', 'POST /envois/:envoiId/documents/upload-url', { uploadUrl: 'http://127.0.0.1:1/stockage/x' }, MESSAGES_IDENTIFIANTS.fichier('002-Bulletin.pdf'), true],
+  ])('%s : refusé en français, rien écrit au fichier de liaison', async (_cas, route, corps, message, brouillonRetire) => {
+    const avantLiaison = fs.readFileSync(path.join(dossier, '.talvoren-collecte.json'), 'utf8');
+    await test_('reponse-forcee', { route, corps });
+    const avant = service.requetes.length;
+    expect(await bridge('envoyerAuClient', { bordereauNom: BORDEREAU, fichiers: tous().slice(1), libelle: 'Pièces' })).toEqual({ ok: false, error: message });
+    const appels = appelsDepuis(avant);
+    expect(appels.some((a) => a.includes('undefined') || a.includes('/null'))).toBe(false);
+    expect(appels.at(-1) === 'DELETE /envois/env_x').toBe(brouillonRetire);
+    expect(fs.readFileSync(path.join(dossier, '.talvoren-collecte.json'), 'utf8')).toBe(avantLiaison);
+  });
+
   test("une adresse de téléversement ni https ni locale est refusée, sans rien y envoyer, et le brouillon retiré", async () => {
     await test_('televersement-base', { base: 'http://192.0.2.7:8080' });
     const avant = service.requetes.length;
@@ -313,7 +329,8 @@ describe("de l'invitation au renvoi", () => {
       expect(await bridge(methode as string, ...args), methode as string).toEqual({ ok: false, error: "Ce dossier de travail n'est pas encore lié à un dossier Collecte." });
     }
     expect(await bridge('relancerActivationClient')).toEqual({ ok: false, error: "Ce dossier n'est pas lié à un dossier Collecte." });
-    expect(await bridge('relancerActivationClient', dossier)).toEqual({ ok: false, error: "Ce dossier n'est pas un dossier du dossier racine." });
+    // A real folder outside the root folder (the tests' root is the system's temporary folder).
+    expect(await bridge('relancerActivationClient', process.cwd())).toEqual({ ok: false, error: "Ce dossier n'est pas un dossier du dossier racine." });
     expect(await bridge('chargerDossierTravail', dossier)).toMatchObject({ ok: true });
   });
 });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { lancerApplication, type ApplicationLancee } from '../outils/application';
+import { dialoguesScriptes, lancerApplication, type ApplicationLancee } from '../outils/application';
 import { connecterPont, cookieDeSession, type ClientPont } from '../outils/pont';
 import { creerPdf } from '../src/pdfTools/outilsPdf';
 
@@ -32,9 +32,9 @@ afterAll(async () => {
 });
 
 async function demarrer(): Promise<ClientPont> {
-  application = await lancerApplication({ XDG_CONFIG_HOME: config });
+  application = await lancerApplication({ XDG_CONFIG_HOME: config, ORVANEL_DIALOGUES: dialoguesScriptes([[travail]]) });
   const pont = await connecterPont(new URL(application.adresse).origin, await cookieDeSession(application.adresse));
-  expect((await pont.demander('dossier-travail-charger', travail)).valeur).toEqual({ ok: true });
+  expect((await pont.demander('dossier-travail-choisir')).valeur).toBe(travail);
   return pont;
 }
 

@@ -38,7 +38,7 @@ const lireJson = (chemin: string) => (fs.existsSync(chemin) ? JSON.parse(fs.read
 
 test('bloc du dossier : création refusée sans nom ou sans racine, classement par année, fermeture puis réouverture depuis les récents', async () => {
   const racine = dossierTemporaire('orvanel-racine-');
-  const page0 = await ouvrirPage({ dialogues: [[racine]] });
+  const page0 = await ouvrirPage({ dialogues: [[racine]], racine: null });
   ouverte = page0;
   const { page, boites } = page0;
   const bloc = '#working-folder-block';
@@ -196,4 +196,22 @@ test('réglages : section mémorisée, tampon et aperçus, mon cabinet, modèle 
   await page.uncheck('#reglage-pdf-depuis-modele');
   await page.check('#reglage-nom-par-defaut');
   await expect.poll(() => lireJson(path.join(config, 'reglages-bordereau.json')), ATTENTE).toMatchObject({ nomParDefaut: true, pdfDepuisModele: false });
+});
+
+test('un dossier racine ou de travail refusé au dialogue : le message en français, rien de changé', async () => {
+  const page0 = await ouvrirPage({ dialogues: [['/'], ['/proc/self/root']], racine: null });
+  ouverte = page0;
+  const { page, boites } = page0;
+  await page.click('#btn-open-settings');
+  await page.click('.racine-choisir');
+  await expect.poll(() => boites.at(-1), ATTENTE).toBe(
+    '« / » ne peut pas servir de dossier racine : choisissez un dossier qui ne soit ni la racine du disque, ni votre dossier personnel tout entier, ni un dossier du système.',
+  );
+  expect(await page.evaluate(() => window.orvanel.getDossierRacine())).toMatchObject({ ok: true, path: null });
+  await page.click('#btn-close-settings');
+
+  await page.click('#working-folder-block .wf-ouvrir');
+  await expect.poll(() => boites.at(-1), ATTENTE).toBe("« /proc/self/root » est un dossier du système : il ne peut pas servir de dossier de travail.");
+  expect(await page.evaluate(() => window.orvanel.getDossierTravail())).toEqual({ ok: true, path: null });
+  expect(fs.existsSync('/Bibliothèque')).toBe(false);
 });

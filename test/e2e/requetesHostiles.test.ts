@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decode, encode } from '@msgpack/msgpack';
 import { chromium } from 'playwright-core';
-import { cheminChromium, lancerApplication, type ApplicationLancee } from '../outils/application';
+import { cheminChromium, dialoguesScriptes, lancerApplication, type ApplicationLancee } from '../outils/application';
 import { connecterPont, cookieDeSession, trame, type ClientPont } from '../outils/pont';
 import { MESSAGES_PDF } from '../../src/pdfTools/messages';
 import { creerPdf } from '../src/pdfTools/outilsPdf';
@@ -22,11 +22,11 @@ const dehors = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-hostile-dehors-'))
 
 beforeAll(async () => {
   fs.mkdirSync(travail);
-  application = await lancerApplication();
+  application = await lancerApplication({ ORVANEL_DIALOGUES: dialoguesScriptes([[racine]]) });
   origine = new URL(application.adresse).origin;
   cookie = await cookieDeSession(application.adresse);
   pont = await connecterPont(origine, cookie);
-  expect((await pont.demander('dossier-racine-set-options', { path: racine })).valeur).toMatchObject({ ok: true });
+  expect((await pont.demander('dossier-racine-choisir')).valeur).toBe(racine);
   expect((await pont.demander('dossier-travail-charger', travail)).valeur).toEqual({ ok: true });
 });
 
@@ -118,6 +118,9 @@ describe('chemins hostiles', () => {
     ['/proc/self comme dossier de travail', 'dossier-travail-charger', ['/proc/self'], refus.dossier],
     ['un dossier absent comme dossier de travail', 'dossier-travail-charger', [path.join(racine, 'Absent', 'Encore')], refus.dossier],
     ['un lien de la racine qui mène dehors', 'dossier-travail-creer', ['lien/nouveau'], /hors du dossier racine/],
+    ['la racine du disque comme dossier de travail', 'dossier-travail-charger', ['/'], refus.dossier],
+    ['/proc/self/root comme dossier de travail', 'dossier-travail-charger', ['/proc/self/root'], refus.dossier],
+    ['un dossier hors de la racine, jamais choisi, comme dossier de travail', 'dossier-travail-charger', [dehors], /n'est ni dans le dossier racine ni parmi les dossiers récents/],
   ])('%s est refusé', async (_cas, canal, args, message) => {
     const { valeur } = await pont.demander(canal, ...args);
     expect(valeur).toEqual({ ok: false, error: expect.stringMatching(message) });
@@ -143,6 +146,12 @@ describe('chemins hostiles', () => {
     const pic = Number(/VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${application.processus.pid}/status`, 'utf8'))![1]) * 1024;
     expect(pic).toBeLessThan(1024 ** 3);
     fs.rmSync(pdf);
+  });
+
+  test('le canal des options ne déplace pas la racine : « / » envoyé par la page est ignoré', async () => {
+    expect((await pont.demander('dossier-racine-set-options', { path: '/', classementParAnnee: false })).valeur).toMatchObject({ ok: true, path: racine });
+    expect((await pont.demander('bibliotheque-ajouter-chemins', ['/etc/shadow'])).valeur).toEqual({ ok: false, error: expect.stringMatching(refus.horsLieux) });
+    expect((await pont.demander('dossier-travail-get')).valeur).toEqual({ ok: true, path: travail });
   });
 
   test('rien n’a été créé ni copié hors de sa place', () => {

@@ -25,7 +25,7 @@ const reglagesRacine = (reglages: Record<string, unknown>) => {
 let demande: any;
 
 beforeAll(async () => {
-  session = await ouvrirAvecCollecte('CABINET-3');
+  session = await ouvrirAvecCollecte('CABINET-3', { racine: null });
   ({ service, ouverte } = session);
   racine = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-racine-'));
   for (const d of [[annee, 'Durand c Durand'], [annee, 'Vide'], [annee, 'Supprime'], [annee, 'Casse'], ['2019', 'Ancien'], ['Archives', 'Hors annee'], ['Direct']]) fs.mkdirSync(cas(...d), { recursive: true });

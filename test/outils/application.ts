@@ -56,6 +56,13 @@ export async function lancerApplication(env: Record<string, string> = {}, option
   };
 }
 
+/** A scripted-dialogs file (`ORVANEL_DIALOGUES`) holding these answers, in the order the dialogs open. */
+export function dialoguesScriptes(reponses: unknown[]): string {
+  const fichier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-dialogues-')), 'dialogues.json');
+  fs.writeFileSync(fichier, JSON.stringify(reponses));
+  return fichier;
+}
+
 /** Debian's Chromium, or another one on PATH. */
 export function cheminChromium(): string {
   for (const nom of ['chromium', 'chromium-browser', 'google-chrome']) {

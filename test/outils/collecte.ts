@@ -14,11 +14,12 @@ export interface SessionCollecte {
   fermer(): Promise<void>;
 }
 
-export async function ouvrirAvecCollecte(codeInstallation: string): Promise<SessionCollecte> {
+/** `racine: null`: no root folder chosen at start (see `ouvrirPage`). */
+export async function ouvrirAvecCollecte(codeInstallation: string, options: { racine?: null } = {}): Promise<SessionCollecte> {
   const trousseau: SessionTrousseau = await sessionTrousseau(true);
   const service = await demarrerCollecteLocale({ codeInstallation });
   const env = Object.fromEntries(Object.entries(trousseau.env).filter((e): e is [string, string] => typeof e[1] === 'string'));
-  const ouverte = await ouvrirPage({ env: { ...env, TALVOREN_API_URL: service.adresse, TALVOREN_PORTAIL_URL: service.adresse } });
+  const ouverte = await ouvrirPage({ env: { ...env, TALVOREN_API_URL: service.adresse, TALVOREN_PORTAIL_URL: service.adresse }, ...options });
   return {
     service,
     ouverte,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { cheminChromium, lancerApplication, type ApplicationLancee } from './application';
+import { cheminChromium, dialoguesScriptes, lancerApplication, type ApplicationLancee } from './application';
 
 export interface PageOuverte {
   application: ApplicationLancee;
@@ -16,14 +16,17 @@ export interface PageOuverte {
   fermer(): Promise<void>;
 }
 
-/** Starts the application (with these scripted native dialogs and environment, when given) and opens its page; alerts are accepted. */
-export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<string, string>; visites?: boolean; sansPrivileges?: boolean } = {}): Promise<PageOuverte> {
+/**
+ * Starts the application (with these scripted native dialogs and environment, when given) and opens
+ * its page; alerts are accepted. The page opens working folders by path only inside the root folder,
+ * so the system's temporary folder, where the tests make theirs, is first chosen as the root through
+ * the root folder's dialog (`racine: null`: no root, as at a first start).
+ */
+export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<string, string>; visites?: boolean; sansPrivileges?: boolean; racine?: string | null } = {}): Promise<PageOuverte> {
   const env: Record<string, string> = { ...options.env };
-  if (options.dialogues) {
-    const fichier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-dialogues-')), 'dialogues.json');
-    fs.writeFileSync(fichier, JSON.stringify(options.dialogues));
-    env.ORVANEL_DIALOGUES = fichier;
-  }
+  const racine = options.racine === undefined ? os.tmpdir() : options.racine;
+  const dialogues = racine === null ? options.dialogues : [[racine], ...(options.dialogues ?? [])];
+  if (dialogues) env.ORVANEL_DIALOGUES = dialoguesScriptes(dialogues);
   const application = await lancerApplication(env, { visites: options.visites, sansPrivileges: options.sansPrivileges });
   const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   const page = await navigateur.newPage();
@@ -35,6 +38,7 @@ export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<
   });
   page.on('pageerror', (e) => console.error('Erreur de la page :', e));
   await page.goto(application.adresse);
+  if (racine !== null) await page.evaluate(() => window.orvanel.choisirDossierRacine());
   return {
     application,
     navigateur,

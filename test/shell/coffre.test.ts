@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { creerCoffre } from '../../shell/coffre';
 import { sessionTrousseau } from '../outils/trousseau';
@@ -73,3 +74,46 @@ describe('sans trousseau utilisable', () => {
     await expect(coffre.chiffrer('secret')).rejects.toThrow(/^Le stockage sécurisé du système est indisponible : /);
   });
 });
+
+describe('plusieurs processus qui créent la clé maîtresse au même moment', () => {
+  let session: Awaited<ReturnType<typeof sessionTrousseau>>;
+  let script: string;
+  beforeAll(async () => {
+    session = await sessionTrousseau(true);
+    const reel = (process.env.PATH ?? '').split(path.delimiter).map((d) => path.join(d, 'secret-tool')).find((c) => fs.existsSync(c))!;
+    script = path.join(session.dossier, 'chiffrer.mjs');
+    // Each process waits for the same instant, then encrypts with the key it finds or creates.
+    const source = [
+      "import { creerCoffre } from './shell/coffre';",
+      'const depart = Number(process.argv[2]);',
+      'await new Promise((fin) => setTimeout(fin, Math.max(0, depart - Date.now())));',
+      "const octets = await creerCoffre(process.env, 'linux').chiffrer('secret ' + process.argv[3]);",
+      "process.stdout.write(Buffer.from(octets).toString('base64'));",
+    ].join('\n');
+    // A keyring slow to store, more for each process: the first one's key is stored and read back
+    // before the others store theirs, all of them having found no key.
+    const lent = path.join(session.dossier, 'bin', 'secret-tool');
+    fs.mkdirSync(path.dirname(lent));
+    fs.writeFileSync(lent, `#!/bin/sh\n[ "$1" = store ] && sleep "$ORVANEL_DELAI_STOCKAGE"\nexec ${reel} "$@"\n`, { mode: 0o755 });
+    await build({ stdin: { contents: source, resolveDir: process.cwd(), loader: 'ts' }, outfile: script, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'error' });
+  });
+  afterAll(() => session?.fermer());
+
+  test('tous chiffrent avec la même clé, celle que le trousseau garde', async () => {
+    const depart = Date.now() + 1500;
+    const env = { ...session.env, PATH: `${path.join(session.dossier, 'bin')}${path.delimiter}${session.env.PATH}` };
+    const sorties = await Promise.all([0, 1, 2, 3].map((n) => executerNode(script, [String(depart), String(n)], { ...env, ORVANEL_DELAI_STOCKAGE: String(n * 0.5) })));
+    const coffre = creerCoffre(session.env, 'linux');
+    for (const [n, sortie] of sorties.entries()) expect(await coffre.dechiffrer(Buffer.from(sortie, 'base64'))).toBe(`secret ${n}`);
+    expect(fs.existsSync(path.join(session.dossier, '.config', 'Orvanel', 'cle-maitre.verrou'))).toBe(false);
+  });
+});
+
+function executerNode(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resoudre, rejeter) => {
+    const enfant = spawn(process.execPath, [script, ...args], { env: { ...env, XDG_CONFIG_HOME: undefined }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let sortie = '';
+    enfant.stdout.on('data', (m) => (sortie += m));
+    enfant.once('close', (code) => (code === 0 ? resoudre(sortie) : rejeter(new Error(`code ${code}`))));
+  });
+}

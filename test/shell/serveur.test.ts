@@ -5,6 +5,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decoder, encoder, type Message } from '../../bridge/protocole';
+import { attendreDepot, dossierDesDepots, recevoirDepot } from '../../shell/depots';
 import { demarrerServeur, type Serveur } from '../../shell/serveur';
 
 interface Reponse {
@@ -34,10 +35,13 @@ function ouvrirWs(port: number, entetes: Record<string, string>): Promise<'ouver
 }
 
 /** Sends one request on the bridge and answers the reply to it (the greeting is skipped). */
-function demander(port: number, cookie: string, canal: string): Promise<Message> {
+function demander(port: number, cookie: string, canal: string, avant?: Uint8Array): Promise<Message> {
   return new Promise((resoudre, rejeter) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/pont`, { headers: { Cookie: cookie } });
-    ws.on('open', () => ws.send(encoder({ id: 7, canal, args: [] })));
+    ws.on('open', () => {
+      if (avant) ws.send(avant);
+      ws.send(encoder({ id: 7, canal, args: [] }));
+    });
     ws.on('message', (donnees: Buffer) => {
       const message = decoder<Message>(donnees);
       if ('id' in message) (ws.close(), resoudre(message));
@@ -95,6 +99,14 @@ describe('le serveur de la page', () => {
     });
   });
 
+  test('une trame imbriquée sur des millions de niveaux est ignorée sans gonfler la mémoire ; la requête suivante est servie', async () => {
+    const avant = process.memoryUsage().heapUsed;
+    const bombe = Buffer.concat([Buffer.alloc(8_000_000, 0x91), Buffer.of(0x00)]);
+    const reponse = await demander(serveur.port, cookie, 'canal-sans-gestionnaire', bombe);
+    expect(reponse).toMatchObject({ id: 7, echec: expect.stringContaining('canal-sans-gestionnaire') });
+    expect(process.memoryUsage().heapUsed - avant).toBeLessThan(64 * 1024 * 1024);
+  });
+
   test('un code de lancement ne sert qu’une fois', async () => {
     const lancement = new URL(serveur.adresseLancement());
     expect((await requete(serveur.port, lancement.pathname + lancement.search)).statut).toBe(303);
@@ -108,6 +120,23 @@ describe('le serveur de la page', () => {
     const reponse = await requete(serveur.port, chemin, { Cookie: cookie });
     expect(reponse.statut).toBe(404);
     expect(reponse.corps).not.toContain('secret');
+  });
+
+  test('un dépôt que la page abandonne libère aussitôt qui l’attend, en français ; un dépôt arrivé reste lisible', async () => {
+    const id = 'orvanel-depot-8899aabbccddeeff';
+    const abandonne = path.join(dossierDesDepots(), id, 'Relevé.pdf');
+    const attente = attendreDepot(abandonne);
+    expect((await requete(serveur.port, `/depot/${id}/${encodeURIComponent('Relevé.pdf')}`, { Cookie: cookie }, 'DELETE')).statut).toBe(204);
+    await expect(attente).rejects.toThrow("Le fichier déposé « Relevé.pdf » n'a pas pu être envoyé par la page.");
+    expect((await requete(serveur.port, `/depot/${id}/..`, { Cookie: cookie }, 'DELETE')).statut).toBe(400);
+
+    const arrive = path.join(dossierDesDepots(), id, 'Arrivé.pdf');
+    await recevoirDepot(arrive, (async function* () {
+      yield Buffer.from('%PDF-1.7');
+    })());
+    await requete(serveur.port, `/depot/${id}/${encodeURIComponent('Arrivé.pdf')}`, { Cookie: cookie }, 'DELETE');
+    await expect(attendreDepot(arrive)).resolves.toBeUndefined();
+    expect(fs.readFileSync(arrive, 'utf8')).toBe('%PDF-1.7');
   });
 
   test("un dépôt n'écrit que sous le dossier des dépôts", async () => {

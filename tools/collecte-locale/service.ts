@@ -62,6 +62,8 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
   let emailsCoupes = false;
   /** The upload after this many accepted ones is answered with this status, once. */
   let refusTeleversement: { apres: number; statut: number } | null = null;
+  /** Routes ("POST /avocats/:avocatId/dossiers") whose next call gets this answer instead of their own. */
+  const reponsesForcees = new Map<string, Reponse>();
   /** Where upload addresses point, when not at this service's own storage. */
   let baseTeleversement: string | null = null;
   /** Documents whose download address points elsewhere than this service's own storage. */
@@ -84,6 +86,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
     const piece = demande?.pieces.find((x: any) => x.id === p.pieceId);
     if (!piece) return erreur(404, 'Pièce introuvable.', 'introuvable');
     piece.statut = statut;
+    demande.statut = statutDemande(demande.pieces);
     return ok(demande);
   };
   const envoiDe = (compte: Compte | null, envoiId: string) => {
@@ -147,7 +150,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
       stockage.set(documentId, scelle.ciphertext);
       documents.set(documentId, { id: documentId, nomFichier: corps.nomFichier, encapsulatedKey: Buffer.from(scelle.encapsulatedKey).toString('base64'), dossierId: demande.dossierId });
       Object.assign(piece, { ...corps.champs, statut: 'deposee', documentId });
-      demande.statut = 'en_cours';
+      demande.statut = statutDemande(demande.pieces);
       return ok({ documentId });
     },
     // What the portal reads of the entities: the blob opened with the client's e-mail.
@@ -174,6 +177,8 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
       Object.assign(dossier.activation, { statut: 'active', clesPubliques: { publicKey }, dateActivation: new Date().toISOString() }, corps.champs ?? {});
       return ok({ activation: dossier.activation, privateKey: Buffer.from(paire.privateKey).toString('base64') });
     },
+    // The next call of a route answers this (an odd service: `{}` without an id, another status).
+    'POST /test/reponse-forcee': (_p, corps) => (reponsesForcees.set(String(corps?.route), { statut: corps?.statut ?? 200, corps: corps?.corps ?? null }), ok(null)),
     'POST /test/televersement-base': (_p, corps) => ((baseTeleversement = typeof corps?.base === 'string' ? corps.base : null), ok(null)),
     'POST /test/telechargement-base': (_p, corps) => (typeof corps?.base === 'string' ? basesTelechargement.set(corps.documentId, corps.base) : basesTelechargement.delete(corps?.documentId), ok(null)),
     'POST /test/televersement-refus': (_p, corps) => ((refusTeleversement = corps?.statut ? { apres: corps.apres ?? 0, statut: corps.statut } : null), ok(null)),
@@ -229,7 +234,7 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
     'GET /dossiers/:dossierId/demandes': avecDossier((d) => ok([...demandes.values()].filter((x) => x.dossierId === d.id).reverse())),
     'POST /dossiers/:dossierId/demandes': avecDossier((d, corps) => {
       const pieces = (Array.isArray(corps.pieces) ? corps.pieces : []).map((x: any) => ({ statut: 'attendue', documentId: null, entiteId: null, unionId: null, anneeDocument: null, raisonNonPertinente: null, spontanee: false, ...x, id: id('pc') }));
-      const demande = { id: id('dem'), dossierId: d.id, tokenAcces: crypto.randomBytes(16).toString('base64url'), statut: 'envoyee', dateCreation: new Date().toISOString(), dernierEnvoiEmail: null, derniereRelance: null, prochaineRelance: null, relancesEnvoyees: 0, relancesDesactivees: false, pieces };
+      const demande = { id: id('dem'), dossierId: d.id, tokenAcces: crypto.randomBytes(16).toString('base64url'), statut: 'en_attente', dateCreation: new Date().toISOString(), dernierEnvoiEmail: null, derniereRelance: null, prochaineRelance: null, relancesEnvoyees: 0, relancesDesactivees: false, pieces };
       demandes.set(demande.id, demande);
       return ok(demande);
     }),
@@ -333,6 +338,11 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
     const trouvee = chercher(publiques, methode, chemin) ?? chercher(authentifiees, methode, chemin);
     if (!trouvee) return envoyer(reponse, erreur(404, 'Route inconnue du service Collecte.', 'route-inconnue'));
     if (trouvee.table === authentifiees && !compte) return envoyer(reponse, erreur(401, 'Session Collecte invalide ou expirée : installez à nouveau le compte.', 'non-authentifie'));
+    const forcee = reponsesForcees.get(trouvee.cle);
+    if (forcee) {
+      reponsesForcees.delete(trouvee.cle);
+      return envoyer(reponse, forcee);
+    }
     try {
       envoyer(reponse, await trouvee.route(trouvee.parametres, corps, compte));
     } catch (e) {
@@ -356,6 +366,13 @@ export async function demarrerCollecteLocale(options: OptionsCollecteLocale = {}
   };
 }
 
+/** A request's status from its pieces: complete once none is awaited, partly received once one is no longer. */
+function statutDemande(pieces: Array<{ statut: string }>): string {
+  const attendues = pieces.filter((p) => p.statut === 'attendue').length;
+  if (attendues === 0) return 'complete';
+  return attendues < pieces.length ? 'partiellement_recue' : 'en_attente';
+}
+
 /** A sending as the service lists it: no key, no storage address. */
 function vueEnvoi(e: any) {
   return { id: e.id, statut: e.statut, lisible: e.lisible, dateCreation: e.dateCreation, dateExpiration: e.dateExpiration, dernierEnvoiEmail: e.dernierEnvoiEmail, documents: e.documents.map((d: any) => ({ statut: d.statut })) };
@@ -369,7 +386,7 @@ function chercher(table: Record<string, Route>, methode: string, chemin: string)
     if (m !== methode || attendus.length !== morceaux.length) continue;
     const parametres: Record<string, string> = {};
     if (attendus.every((a, i) => (a.startsWith(':') ? ((parametres[a.slice(1)] = decodeURIComponent(morceaux[i])), morceaux[i] !== '') : a === morceaux[i]))) {
-      return { table, route, parametres };
+      return { table, route, parametres, cle };
     }
   }
   return null;

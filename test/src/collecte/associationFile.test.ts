@@ -29,7 +29,11 @@ describe('lecture', () => {
     ['pas du JSON', '{"dossierDistantId":', false],
     ['un tableau JSON', '["d1"]', false],
     ['un identifiant numérique', '{"dossierDistantId":12}', false],
-    ['un identifiant vide', '{"dossierDistantId":""}', true],
+    // Every request would fail on such an id, and the re-link block would stay hidden.
+    ['un identifiant vide', '{"dossierDistantId":""}', false],
+    ['l’identifiant « undefined » d’une ancienne version', '{"dossierDistantId":"undefined","avocatId":"av"}', false],
+    ['l’identifiant « null »', '{"dossierDistantId":"null"}', false],
+    ['un identifiant ordinaire', '{"dossierDistantId":"dos_1a2b"}', true],
   ])('un fichier %s : lié = %s', (_cas, contenu, lie) => {
     if (contenu !== null) ecrire(contenu);
     expect(getAssociation(dossier) !== null).toBe(lie);

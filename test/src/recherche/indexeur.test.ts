@@ -6,6 +6,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EtatIndexation } from '../../../src/recherche/etat';
 import { AVERTISSEMENT_RECREE, ERREUR_PLANTAGES, Indexeur, nombreBoucles, type DocumentAIndexer } from '../../../src/recherche/indexeur';
+import { idDossier } from '../../../src/recherche/fichiersIndex';
 import { MARQUE } from '../../../src/recherche/masquage';
 import { ecrireReglages } from '../../../src/recherche/reglages';
 
@@ -269,5 +270,20 @@ describe('indexing a folder', () => {
     [16, 4],
   ])('%i logical processors give %i reading loops', (processeurs, boucles) => {
     expect(nombreBoucles(processeurs)).toBe(boucles);
+  });
+});
+
+describe('a failure of the file system, told in French', () => {
+  it.each([
+    ['the index file replaced by a folder', () => fs.mkdirSync(path.join(repertoire, 'index-recherche', `${idDossier(dossier)}.db`), { recursive: true })],
+    ['the index folder replaced by a file', () => (fs.mkdirSync(repertoire, { recursive: true }), fs.writeFileSync(path.join(repertoire, 'index-recherche'), 'x'))],
+  ])('%s: the state names no system code nor absolute path', async (_cas, abimer) => {
+    ecrire('bail.txt', 'Bail commercial');
+    abimer();
+    const indexeur = creer();
+    indexeur.planifier(dossier, liste(), CLE);
+    const { erreur } = indexeur.etat();
+    expect(erreur).toMatch(/^Impossible de terminer l'opération( sur « [^/«»]+ »)? : /);
+    expect(erreur).not.toMatch(/E[A-Z]{3,}|\/|Path|rm returned/);
   });
 });
