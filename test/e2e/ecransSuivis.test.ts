@@ -46,7 +46,7 @@ describe("« Pour démarrer » suit le dossier de travail sans quitter l'accueil
     const config = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-config-'));
     fs.mkdirSync(path.join(config, 'Orvanel'));
     fs.writeFileSync(path.join(config, 'Orvanel', 'dossier-racine.json'), JSON.stringify({ path: racine }));
-    ouverte = await ouvrirPage({ env: { XDG_CONFIG_HOME: config }, dialogues: [[autre]] });
+    ouverte = await ouvrirPage({ env: { XDG_CONFIG_HOME: config }, dialogues: [[autre]], racine: null });
     const o = ouverte;
     await o.page.waitForSelector('#home-checklist .home-ligne');
     expect(await progression(o)).toBe('0 sur 4');

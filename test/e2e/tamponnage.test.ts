@@ -53,8 +53,7 @@ test('un bordereau se produit depuis la fenêtre seule, puis se reprend avec une
   // Root folder and firm name in the settings.
   await page.click('#btn-open-settings');
   await page.click('.racine-choisir');
-  await page.waitForSelector('.racine-nom');
-  expect(await page.getAttribute('.racine-nom', 'title')).toBe(racine);
+  await expect.poll(() => page.getAttribute('.racine-nom', 'title')).toBe(racine);
   await page.click('[data-settings-section="tampon"]');
   await page.fill('#stamp-cabinet-name', '  Cabinet Arnaud ');
   const tampon = path.join(ouverte.application.dossierConfig, 'Orvanel', 'tampon.json');
