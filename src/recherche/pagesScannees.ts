@@ -30,7 +30,8 @@ export function texteNatifSuffisant(texte: string): boolean {
 
 /**
  * First read as given; a weak page (or every page with `forcer`) is read again from the reinforced
- * image: contrast-stretched, then in block mode, then rotated, each read kept only when strictly better.
+ * image: contrast-stretched, then in block mode, then turned round (and sideways when very weak),
+ * each read kept only when strictly better.
  */
 export async function lirePageScannee(ocr: LecteurOcr, premiere: ImagePage, renfort: () => Promise<ImagePage>, forcer = false): Promise<LecturePage> {
   let meilleure = await ocr(premiere.image, { dpi: premiere.dpi });
@@ -43,11 +44,12 @@ export async function lirePageScannee(ocr: LecteurOcr, premiere: ImagePage, renf
   const preparee = await preparerImage(image);
   garder(await ocr(preparee, { dpi }));
   if (meilleure.confiance < SEUIL_RENFORT) garder(await ocr(preparee, { psm: PSM_BLOC, dpi }));
-  if (meilleure.confiance < SEUIL_ROTATION) {
-    for (const degres of [90, 180, 270] as const) {
-      garder(await ocr(await preparerImage(image, degres), { dpi }));
-      if (meilleure.confiance >= SEUIL_RENFORT) break;
-    }
+  // An upside-down page reads at about 50 %, on either side of the rotation threshold: a page still
+  // weak above it is tried turned round, the sideways angles only below it.
+  const angles = meilleure.confiance < SEUIL_ROTATION ? ([90, 180, 270] as const) : meilleure.confiance < SEUIL_RENFORT ? ([180] as const) : [];
+  for (const degres of angles) {
+    garder(await ocr(await preparerImage(image, degres), { dpi }));
+    if (meilleure.confiance >= SEUIL_RENFORT) break;
   }
   return { ...meilleure, renforce: true };
 }
