@@ -32,8 +32,10 @@ export interface ContexteExtraction {
   ocr?: LecteurOcr;
   /** Every page through the reinforced reading (the re-read the user asks for). */
   forcer?: boolean;
-  /** PDF pages read at once (the recognition pool's size); one after another unless told. */
+  /** PDF pages read at once; one after another unless told. */
   pagesEnParallele?: number;
+  /** Waits for a place among the pages in flight of every document, and gives the function that frees it. */
+  reserverPage?: () => Promise<() => void>;
 }
 
 export interface ResultatExtraction {
@@ -130,14 +132,18 @@ async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (t
     let echec: { erreur: unknown } | null = null;
     const lecteur = async () => {
       while (!echec && suivante <= document.numPages) {
-        if (ctx.arret?.()) {
-          echec = { erreur: new ErreurInterruption() };
-          break;
-        }
+        const liberer = await ctx.reserverPage?.();
         try {
+          if (echec || suivante > document.numPages) break;
+          if (ctx.arret?.()) {
+            echec = { erreur: new ErreurInterruption() };
+            break;
+          }
           await lirePage(suivante++);
         } catch (erreur) {
           echec ??= { erreur };
+        } finally {
+          liberer?.();
         }
       }
     };

@@ -138,7 +138,41 @@ interface ImageDecodee {
   pixels: Buffer;
 }
 
+/**
+ * A page rendered for recognition, as a binary PPM: both engines read it as they read a PNG, and it
+ * costs no compression (a PNG of an A4 page at 144 dpi takes longer to encode than to draw).
+ */
+export function encoderPpm(largeur: number, hauteur: number, rgba: Uint8Array | Uint8ClampedArray): Buffer {
+  const entete = Buffer.from(`P6\n${largeur} ${hauteur}\n255\n`, 'latin1');
+  const sortie = Buffer.allocUnsafe(entete.length + largeur * hauteur * 3);
+  entete.copy(sortie);
+  for (let i = 0, j = entete.length; i < largeur * hauteur * 4; i += 4, j += 3) {
+    sortie[j] = rgba[i];
+    sortie[j + 1] = rgba[i + 1];
+    sortie[j + 2] = rgba[i + 2];
+  }
+  return sortie;
+}
+
+const ENTETE_PPM = /^P6\s+(\d+)\s+(\d+)\s+255\s/;
+
+/** The pixels of a PPM made by `encoderPpm`, four bytes each; null for any other or a short one. */
+function decoderPpm(octets: Buffer): ImageDecodee | null {
+  const entete = ENTETE_PPM.exec(octets.subarray(0, 32).toString('latin1'));
+  if (!entete) return null;
+  const [largeur, hauteur] = [Number(entete[1]), Number(entete[2])];
+  if (largeur * hauteur > PIXELS_MAX || octets.length < entete[0].length + largeur * hauteur * 3) return null;
+  const pixels = Buffer.alloc(largeur * hauteur * 4, 255);
+  for (let i = entete[0].length, j = 0; j < pixels.length; i += 3, j += 4) {
+    pixels[j] = octets[i];
+    pixels[j + 1] = octets[i + 1];
+    pixels[j + 2] = octets[i + 2];
+  }
+  return { largeur, hauteur, pixels };
+}
+
 async function decoderImage(octets: Buffer): Promise<ImageDecodee | null> {
+  if (octets[0] === 0x50 && octets[1] === 0x36) return decoderPpm(octets);
   const png = octets[0] === 0x89 && octets[1] === 0x50;
   const jpeg = octets[0] === 0xff && octets[1] === 0xd8;
   if (!png && !jpeg) return null;
@@ -201,7 +235,7 @@ export function pivoter(gris: Buffer, largeur: number, hauteur: number, degres: 
   return { pixels: sortie, largeur: nouvelleLargeur, hauteur: largeur };
 }
 
-/** Grey, contrast stretch and optional clockwise rotation, as PNG; bytes it cannot decode come back unchanged. */
+/** Grey, contrast stretch and optional clockwise rotation, as PNG, from a PNG, a JPEG or a rendered page; bytes it cannot decode come back unchanged. */
 export async function preparerImage(octets: Buffer, degres: 0 | 90 | 180 | 270 = 0): Promise<Buffer> {
   const image = await decoderImage(octets);
   if (!image) return octets;
@@ -264,11 +298,35 @@ export class PoolOcr {
   private readonly libres: MoteurOcr[] = [];
   private readonly attentes: { resoudre: (moteur: MoteurOcr) => void; rejeter: (erreur: unknown) => void }[] = [];
   private crees = 0;
+  private pagesEnCours = 0;
+  private readonly attentesPages: (() => void)[] = [];
 
   constructor(
     readonly taille: number,
     private readonly creer: () => Promise<MoteurOcr> = creerMoteurOcr,
   ) {}
+
+  /**
+   * Pages drawn or being read at once, all documents together: twice the engines, so that the next
+   * pages are drawn while the engines read, and no more, for each holds its picture.
+   */
+  get pagesMax(): number {
+    return 2 * this.taille;
+  }
+
+  /** Waits for a place among the pages in flight; gives the function that frees it. */
+  readonly reserverPage = async (): Promise<() => void> => {
+    if (this.pagesEnCours < this.pagesMax) this.pagesEnCours++;
+    else await new Promise<void>((resoudre) => this.attentesPages.push(resoudre));
+    let libre = false;
+    return () => {
+      if (libre) return;
+      libre = true;
+      const suivante = this.attentesPages.shift();
+      if (suivante) suivante();
+      else this.pagesEnCours--;
+    };
+  };
 
   async prendre(): Promise<MoteurOcr> {
     const libre = this.libres.pop();

@@ -1,7 +1,7 @@
 // Reading of a scanned page or an image by character recognition, with the reinforced re-read of a
 // weak page: contrast, block mode, then rotations.
 import type { PDFPageProxy } from 'pdfjs-dist';
-import { PIXELS_MAX, preparerImage, taillePixels, type LecteurOcr, type LectureOcr } from './ocr';
+import { encoderPpm, PIXELS_MAX, preparerImage, taillePixels, type LecteurOcr, type LectureOcr } from './ocr';
 
 export const SEUIL_TEXTE_NATIF = 30;
 export const SEUIL_RENFORT = 70;
@@ -62,7 +62,7 @@ export async function lireImage(octets: Buffer, ocr: LecteurOcr, forcer = false)
   return lirePageScannee(ocr, image, async () => image, forcer);
 }
 
-/** A PDF page as PNG at the given scale, lowered when the picture would pass the pixel limit. */
+/** A PDF page as a picture for recognition at the given scale, lowered when it would pass the pixel limit. */
 export async function rendrePage(page: PDFPageProxy, echelle: number): Promise<ImagePage> {
   const base = page.getViewport({ scale: 1 });
   const plafond = Math.sqrt(PIXELS_MAX / Math.max(1, base.width * base.height));
@@ -72,5 +72,5 @@ export async function rendrePage(page: PDFPageProxy, echelle: number): Promise<I
   const canvas = createCanvas(Math.max(1, Math.round(vue.width)), Math.max(1, Math.round(vue.height)));
   const contexte = canvas.getContext('2d');
   await page.render({ canvas: null, canvasContext: contexte as unknown as CanvasRenderingContext2D, viewport: vue, background: 'rgb(255,255,255)' }).promise;
-  return { image: canvas.toBuffer('image/png'), dpi: Math.round(72 * retenue) };
+  return { image: encoderPpm(canvas.width, canvas.height, canvas.data()), dpi: Math.round(72 * retenue) };
 }

@@ -12,7 +12,7 @@ export const DELAI_LECTURE_MS = 120_000;
 const SORTIE_MAX = 32 * 1024 * 1024;
 
 export interface CommandeOcr {
-  /** Folder holding the application's model, decompressed, for `--tessdata-dir`. */
+  /** Folder of this process holding the application's model, decompressed, for `--tessdata-dir`, and the pictures being read. */
   tessdata: string;
 }
 
@@ -30,7 +30,7 @@ export function commandeOcrSysteme(dossierModele: string): Promise<CommandeOcr |
 async function detecter(dossierModele: string): Promise<CommandeOcr | null> {
   let tessdata: string | null = null;
   try {
-    tessdata = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-tessdata-'));
+    tessdata = fs.mkdtempSync(path.join(os.tmpdir(), `orvanel-tessdata-${process.pid}-`));
     const dossier = tessdata;
     process.once('exit', () => fs.rmSync(dossier, { recursive: true, force: true }));
     fs.writeFileSync(path.join(tessdata, 'fra.traineddata'), gunzipSync(fs.readFileSync(path.join(dossierModele, 'fra.traineddata.gz'))));
@@ -45,14 +45,30 @@ async function detecter(dossierModele: string): Promise<CommandeOcr | null> {
   }
 }
 
-/** One read of a PNG or JPEG picture, given on the standard input; words as the portable engine gives them. */
-export function lireAvecCommande(commande: CommandeOcr, image: Buffer, options: OptionsLecture = {}): Promise<ResultatBrut> {
-  const args = ['stdin', 'stdout', '--tessdata-dir', commande.tessdata, '-l', 'fra', '--oem', '1', '--psm', String(options.psm ?? 3)];
+let numeroImage = 0;
+
+/**
+ * One read of a picture (PNG, JPEG or PPM), written to a file of this process's folder for the time
+ * of the read (the command reads a file much faster than its standard input); words as the portable
+ * engine gives them.
+ */
+export async function lireAvecCommande(commande: CommandeOcr, image: Buffer, options: OptionsLecture = {}): Promise<ResultatBrut> {
+  const fichier = path.join(commande.tessdata, `image-${++numeroImage}`);
+  await fs.promises.writeFile(fichier, image, { flag: 'wx' });
+  try {
+    return await lancerCommande(commande, fichier, options);
+  } finally {
+    await fs.promises.rm(fichier, { force: true });
+  }
+}
+
+function lancerCommande(commande: CommandeOcr, fichier: string, options: OptionsLecture): Promise<ResultatBrut> {
+  const args = [fichier, 'stdout', '--tessdata-dir', commande.tessdata, '-l', 'fra', '--oem', '1', '--psm', String(options.psm ?? 3)];
   if (options.dpi) args.push('--dpi', String(options.dpi));
   args.push('-c', 'tessedit_create_tsv=1', '-c', 'tessedit_create_txt=0');
   return new Promise((resoudre, rejeter) => {
     // One thread a process: the pool already runs as many reads at once as it has places.
-    const enfant = spawn('tesseract', args, { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['pipe', 'pipe', 'pipe'] });
+    const enfant = spawn('tesseract', args, { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
     const sortie: Buffer[] = [];
     let taille = 0;
     let erreurs = '';
@@ -73,9 +89,6 @@ export function lireAvecCommande(commande: CommandeOcr, image: Buffer, options: 
       const cause = signal ? 'lecture abandonnée' : erreurs.trim().split('\n').pop() || `code ${code}`;
       rejeter(new Error(`la reconnaissance de caractères a échoué (${cause})`));
     });
-    // A picture the command refuses closes its input early: that failure is told by its exit code.
-    enfant.stdin.on('error', () => undefined);
-    enfant.stdin.end(image);
   });
 }
 

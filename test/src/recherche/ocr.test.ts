@@ -5,6 +5,7 @@ import {
   creerMoteurOcr,
   creerMoteurPortable,
   creerWorkerOcr,
+  encoderPpm,
   ErreurMoteurOcr,
   lignesDe,
   lireBrut,
@@ -83,6 +84,24 @@ describe('préparation d’une image', () => {
     const clairsemee = await sharp(pixels, { raw: { width: 100, height: 100, channels: 3 } }).png().toBuffer();
     const { data: gris } = await sharp(await preparerImage(clairsemee)).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
     expect([gris[0], gris[1], gris[9999]]).toEqual([0, 255, 255]);
+  });
+
+  it('une page rendue en PPM se prépare comme le PNG des mêmes pixels', async () => {
+    const canvas = createCanvas(30, 20);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#e0e0e0';
+    g.fillRect(0, 0, 30, 20);
+    g.fillStyle = '#202020';
+    g.fillRect(3, 4, 10, 6);
+    const ppm = encoderPpm(30, 20, canvas.data());
+    for (const degres of [0, 90] as const) {
+      const depuisPpm = await sharp(await preparerImage(ppm, degres)).raw().toBuffer({ resolveWithObject: true });
+      const depuisPng = await sharp(await preparerImage(canvas.toBuffer('image/png'), degres)).raw().toBuffer({ resolveWithObject: true });
+      expect(depuisPpm.info).toEqual(depuisPng.info);
+      expect(depuisPpm.data.equals(depuisPng.data)).toBe(true);
+    }
+    const coupe = ppm.subarray(0, ppm.length - 1);
+    expect(await preparerImage(coupe)).toBe(coupe);
   });
 
   it('pivote dans le sens horaire et échange largeur et hauteur', async () => {
