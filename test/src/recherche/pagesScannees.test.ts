@@ -6,7 +6,9 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extraire } from '../../../src/recherche/extraction';
 import { Indexeur } from '../../../src/recherche/indexeur';
-import { PoolOcr, type LecteurOcr, type LectureOcr, type OptionsLecture } from '../../../src/recherche/ocr';
+import { creerMoteurOcr, creerMoteurPortable, moteurOcrSysteme, PoolOcr, type LecteurOcr, type LectureOcr, type OptionsLecture } from '../../../src/recherche/ocr';
+
+const moteurSysteme = await moteurOcrSysteme();
 import { lireImage, lirePageScannee } from '../../../src/recherche/pagesScannees';
 import { pageScannee, pdfScanne, pdfScanneJpeg2000 } from '../../outils/scan';
 
@@ -91,14 +93,25 @@ describe('pages scannées lues pour de vrai', () => {
     expect(resultat.pages[0]).toMatch(/Tribunal judiciaire/);
   });
 
-  it('une page clairsemée scannée à l’envers est retrouvée par les rotations', async () => {
+  // The system's command only where it is installed; the portable engine everywhere.
+  it.each(
+    [
+      ['moteur portable', creerMoteurPortable, true],
+      ['commande tesseract du système', creerMoteurOcr, moteurSysteme !== null],
+    ].filter(([, , present]) => present) as [string, typeof creerMoteurOcr][],
+  )('une page clairsemée scannée à l’envers est retrouvée par les rotations : %s', async (_nom, creer) => {
     const chemin = path.join(dossier, 'envers.pdf');
     fs.writeFileSync(chemin, await pdfScanne(['Tribunal judiciaire de Lyon', 'Convocation du 14 mars 2024', 'Affaire Durand', 'Pièce numéro 12'], [], true));
-    const resultat = (await extraire(chemin, { ocr: lecteur.lire }))!;
-    expect(resultat.pages[0]).toMatch(/Tribunal judiciaire/);
-    expect(resultat.pages[0]).toMatch(/Durand/);
-    expect(resultat.renforce).toBe(true);
-    expect(resultat.confiances[0]).toBeGreaterThan(70);
+    const moteur = new PoolOcr(1, creer);
+    try {
+      const resultat = (await extraire(chemin, { ocr: moteur.lire }))!;
+      expect(resultat.pages[0]).toMatch(/Tribunal judiciaire/);
+      expect(resultat.pages[0]).toMatch(/Durand/);
+      expect(resultat.renforce).toBe(true);
+      expect(resultat.confiances[0]).toBeGreaterThan(70);
+    } finally {
+      await moteur.terminerInactifs();
+    }
   });
 
   it('« forcer » relit chaque page, même pleine de texte, par la lecture renforcée', async () => {
