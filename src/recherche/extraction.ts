@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { messageDe } from '../erreur';
 import { ErreurMoteurOcr, type LecteurOcr } from './ocr';
-import { ECHELLE_LECTURE, ECHELLE_RENFORT, lireImage, lirePageScannee, rendrePage, texteNatifSuffisant } from './pagesScannees';
+import { ECHELLE_LECTURE, ECHELLE_RENFORT, lireImage, lirePageScannee, MESSAGE_IMAGE_TROP_GRANDE, rendrePage, texteNatifSuffisant } from './pagesScannees';
 
 export const EXT_PDF = ['.pdf'];
 export const EXT_IMAGE = ['.png', '.jpg', '.jpeg'];
@@ -71,7 +71,10 @@ export async function extraire(chemin: string, ctx: ContexteExtraction = {}): Pr
       return extrairePdf(chemin, ctx, preparer);
     case 'image': {
       if (!ctx.ocr) return undefined;
-      const lecture = await lireImage(fs.readFileSync(chemin), ctx.ocr, ctx.forcer);
+      const lecture = await lireImage(fs.readFileSync(chemin), ctx.ocr, ctx.forcer).catch((erreur: unknown) => {
+        if (erreur instanceof ErreurMoteurOcr || messageDe(erreur) === MESSAGE_IMAGE_TROP_GRANDE) throw erreur;
+        throw new Error(`L'image n'a pas pu être lue : ${messageDe(erreur)}`);
+      });
       return { pages: [preparer(lecture.texte)], ocr: true, confiances: [lecture.confiance], renforce: lecture.renforce };
     }
     case 'texte':

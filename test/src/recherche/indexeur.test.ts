@@ -142,7 +142,7 @@ describe('indexing a folder', () => {
 
   it.each([
     ['a .docx that is a zip signature followed by noise', 'lettre.docx', async () => Buffer.concat([Buffer.from('PK\x03\x04'), crypto.randomBytes(3000)]), "Le fichier n'est pas une archive Office lisible.", undefined],
-    ['a picture whose recognition fails', 'photo.png', async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), crypto.randomBytes(500)]), '', undefined],
+    ['a picture whose recognition fails', 'photo.png', async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), crypto.randomBytes(500)]), "L'image n'a pas pu être lue : ", undefined],
     [
       'a scanned page whose recognition fails',
       'scan.pdf',
