@@ -121,7 +121,7 @@ async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (t
           resultat.confiances[numero - 1] = null;
           return;
         }
-        const lecture = await lireScannee(page, numero, ctx.ocr, ctx.forcer);
+        const lecture = await lireScannee(chemin, page, ctx.ocr, ctx.forcer);
         resultat.pages[numero - 1] = preparer(lecture.texte);
         resultat.confiances[numero - 1] = lecture.confiance;
         resultat.ocr = true;
@@ -160,12 +160,12 @@ async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (t
 }
 
 /** A scanned page read by recognition; a failure to render or read it fails the document, naming the page. */
-async function lireScannee(page: import('pdfjs-dist').PDFPageProxy, numero: number, ocr: LecteurOcr, forcer = false) {
+async function lireScannee(chemin: string, page: import('pdfjs-dist').PDFPageProxy, ocr: LecteurOcr, forcer = false) {
   try {
-    return await lirePageScannee(ocr, await rendrePage(page, ECHELLE_LECTURE), () => rendrePage(page, ECHELLE_RENFORT), forcer);
+    return await lirePageScannee(ocr, await rendrePage(chemin, page, ECHELLE_LECTURE), () => rendrePage(chemin, page, ECHELLE_RENFORT), forcer);
   } catch (erreur) {
     if (erreur instanceof ErreurMoteurOcr) throw erreur;
-    throw new Error(`La page ${numero} n'a pas pu être lue : ${messageDe(erreur)}`);
+    throw new Error(`La page ${page.pageNumber} n'a pas pu être lue : ${messageDe(erreur)}`);
   }
 }
 

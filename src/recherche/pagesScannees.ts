@@ -1,6 +1,7 @@
 // Reading of a scanned page or an image by character recognition, with the reinforced re-read of a
 // weak page: contrast, block mode, then rotations.
 import type { PDFPageProxy } from 'pdfjs-dist';
+import { rendreUnePage } from '../pdfTools/rendu';
 import { encoderPpm, PIXELS_MAX, preparerImage, taillePixels, type LecteurOcr, type LectureOcr } from './ocr';
 
 export const SEUIL_TEXTE_NATIF = 30;
@@ -62,15 +63,15 @@ export async function lireImage(octets: Buffer, ocr: LecteurOcr, forcer = false)
   return lirePageScannee(ocr, image, async () => image, forcer);
 }
 
-/** A PDF page as a picture for recognition at the given scale, lowered when it would pass the pixel limit. */
-export async function rendrePage(page: PDFPageProxy, echelle: number): Promise<ImagePage> {
+/**
+ * A PDF page as a picture for recognition at the given scale, lowered when it would pass the pixel
+ * limit; drawn by the worker-thread renderer, so that the pages of a document are drawn while
+ * recognition reads the previous ones.
+ */
+export async function rendrePage(chemin: string, page: PDFPageProxy, echelle: number): Promise<ImagePage> {
   const base = page.getViewport({ scale: 1 });
   const plafond = Math.sqrt(PIXELS_MAX / Math.max(1, base.width * base.height));
   const retenue = Math.min(echelle, plafond);
-  const vue = page.getViewport({ scale: retenue });
-  const { createCanvas } = await import('@napi-rs/canvas');
-  const canvas = createCanvas(Math.max(1, Math.round(vue.width)), Math.max(1, Math.round(vue.height)));
-  const contexte = canvas.getContext('2d');
-  await page.render({ canvas: null, canvasContext: contexte as unknown as CanvasRenderingContext2D, viewport: vue, background: 'rgb(255,255,255)' }).promise;
-  return { image: encoderPpm(canvas.width, canvas.height, canvas.data()), dpi: Math.round(72 * retenue) };
+  const { page: rendue } = await rendreUnePage(chemin, page.pageNumber, retenue, true);
+  return { image: encoderPpm(rendue.largeur, rendue.hauteur, rendue.pixels), dpi: Math.round(72 * retenue) };
 }
