@@ -1,7 +1,8 @@
 // Recognition of scanned PDFs through the indexer (one 8-page PDF, then ten one-page PDFs) against
 // Debian's `tesseract` command on the same page images, as many processes at once as our pool
 // reads pages, one thread each on both sides. Our side is timed inside its process (after Node and
-// the modules are loaded) and from the outside (with Node's start-up).
+// the modules are loaded) and from the outside (with Node's start-up); the portable engine
+// (tesseract.js) is timed as well.
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { Indexeur, nombreBoucles } from '../../src/recherche/indexeur';
-import { FRA_TRAINEDDATA_DIR, moteurOcrSysteme } from '../../src/recherche/ocr';
+import { creerMoteurPortable, FRA_TRAINEDDATA_DIR, moteurOcrSysteme, PoolOcr } from '../../src/recherche/ocr';
 import { derniereLigneJson, mesurer, mio } from './mesure';
 
 /** A4 at 144 dpi: the size at which the indexer renders a scanned page for its first read. */
@@ -25,7 +26,7 @@ interface Mesure {
   mots: number;
 }
 
-if (process.argv[2] === '--orvanel') await indexerDossier(process.argv[3]);
+if (process.argv[2] === '--orvanel') await indexerDossier(process.argv[3], process.argv[4] === '--portable');
 else await comparer();
 
 async function comparer(): Promise<void> {
@@ -45,22 +46,25 @@ async function comparer(): Promise<void> {
       const ici = path.join(dossier, `${scenario.documents}x${scenario.pages}`);
       const images = await creerScans(ici, scenario.documents, scenario.pages);
       // The machine is shared: each side is run three times, in turn, and its best run kept.
-      const essais: { nous: ReturnType<typeof mesurer>; detail: any; meme: Mesure; debian: Mesure }[] = [];
+      const essais: { nous: ReturnType<typeof mesurer>; detail: any; portable: any; meme: Mesure; debian: Mesure }[] = [];
       for (let essai = 0; essai < ESSAIS; essai++) {
         const nous = mesurer([process.execPath, '--expose-gc', process.argv[1], '--orvanel', path.join(ici, 'pdf')]);
-        essais.push({ nous, detail: derniereLigneJson(nous.sortie), meme: await tesseractEnParallele(images, ['--tessdata-dir', tessdata]), debian: await tesseractEnParallele(images, []) });
+        const portable = derniereLigneJson(mesurer([process.execPath, '--expose-gc', process.argv[1], '--orvanel', path.join(ici, 'pdf'), '--portable']).sortie);
+        essais.push({ nous, detail: derniereLigneJson(nous.sortie), portable, meme: await tesseractEnParallele(images, ['--tessdata-dir', tessdata]), debian: await tesseractEnParallele(images, []) });
       }
       const meilleur = <T>(valeurs: T[], cle: (v: T) => number) => valeurs.reduce((a, b) => (cle(b) < cle(a) ? b : a));
       const { nous, detail } = meilleur(essais, (e) => e.detail.ms);
       const nousAvecNode = meilleur(essais, (e) => e.nous.ms).nous;
       const meme = meilleur(essais.map((e) => e.meme), (m) => m.ms);
       const debian = meilleur(essais.map((e) => e.debian), (m) => m.ms);
+      const portable = meilleur(essais.map((e) => e.portable), (m) => m.ms);
       console.log(`\n${scenario.nom} (${images.length} pages A4 à ${DPI} ppp)`);
       console.log(`  Orvanel : ${detail.ms.toFixed(0)} ms dans le processus, ${nousAvecNode.ms.toFixed(0)} ms avec le démarrage de Node ; ${detail.faits} document(s) lu(s), ${detail.erreurs} en erreur, ${detail.mots} mots sur les premières pages ; pic ${mio(nous.picOctets)}`);
+      console.log(`  Orvanel, moteur portable (tesseract.js, ${PARALLELISME} workers) : ${portable.ms.toFixed(0)} ms dans le processus, ${portable.mots} mots sur les premières pages`);
       console.log(`  tesseract, même modèle : ${meme.ms.toFixed(0)} ms, ${meme.mots} mots, pic par processus ${mio(meme.picOctets)}`);
       console.log(`  tesseract, modèle de Debian : ${debian.ms.toFixed(0)} ms, ${debian.mots} mots, pic par processus ${mio(debian.picOctets)}`);
       const rapport = (reference: number, ours: number) => (reference / ours).toFixed(2);
-      console.log(`  Rapport de vitesse (tesseract / Orvanel, plus grand est meilleur) : même modèle ${rapport(meme.ms, detail.ms)} (avec démarrage de Node ${rapport(meme.ms, nousAvecNode.ms)}) ; modèle de Debian ${rapport(debian.ms, detail.ms)} (avec démarrage ${rapport(debian.ms, nousAvecNode.ms)})`);
+      console.log(`  Rapport de vitesse (tesseract / Orvanel, plus grand est meilleur) : même modèle ${rapport(meme.ms, detail.ms)} (avec démarrage de Node ${rapport(meme.ms, nousAvecNode.ms)}) ; modèle de Debian ${rapport(debian.ms, detail.ms)} (avec démarrage ${rapport(debian.ms, nousAvecNode.ms)}) ; moteur portable, même modèle ${rapport(meme.ms, portable.ms)}`);
     }
   } finally {
     fs.rmSync(dossier, { recursive: true, force: true });
@@ -112,7 +116,7 @@ async function creerScans(dossier: string, documents: number, pages: number): Pr
 }
 
 /** Runs in the child: the indexer reads the folder's PDFs into a fresh index, as the application does. */
-async function indexerDossier(dossier: string): Promise<void> {
+async function indexerDossier(dossier: string, portable: boolean): Promise<void> {
   const repertoire = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-bench-ocr-index-'));
   try {
     const documents = fs.readdirSync(dossier).map((nom) => ({ relatif: nom, chemin: path.join(dossier, nom) }));
@@ -120,6 +124,7 @@ async function indexerDossier(dossier: string): Promise<void> {
     const fin = await new Promise<{ faits: number; erreurs: number }>((resoudre) => {
       const indexeur = new Indexeur({
         repertoire,
+        ocr: portable ? new PoolOcr(PARALLELISME, creerMoteurPortable) : undefined,
         onChange: (etat) => {
           if (etat.termine && etat.faits + etat.erreurs === documents.length) resoudre(etat);
         },
