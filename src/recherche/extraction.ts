@@ -36,6 +36,8 @@ export interface ContexteExtraction {
   pagesEnParallele?: number;
   /** Waits for a place among the pages in flight of every document, and gives the function that frees it. */
   reserverPage?: () => Promise<() => void>;
+  /** Told when a scanned page is about to be drawn, so that a recognition engine can start meanwhile. */
+  preparerOcr?: () => void;
 }
 
 export interface ResultatExtraction {
@@ -71,6 +73,7 @@ export async function extraire(chemin: string, ctx: ContexteExtraction = {}): Pr
       return extrairePdf(chemin, ctx, preparer);
     case 'image': {
       if (!ctx.ocr) return undefined;
+      ctx.preparerOcr?.();
       const lecture = await lireImage(fs.readFileSync(chemin), ctx.ocr, ctx.forcer).catch((erreur: unknown) => {
         if (erreur instanceof ErreurMoteurOcr || messageDe(erreur) === MESSAGE_IMAGE_TROP_GRANDE) throw erreur;
         throw new Error(`L'image n'a pas pu être lue : ${messageDe(erreur)}`);
@@ -121,6 +124,7 @@ async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (t
           resultat.confiances[numero - 1] = null;
           return;
         }
+        ctx.preparerOcr?.();
         const lecture = await lireScannee(chemin, page, ctx.ocr, ctx.forcer);
         resultat.pages[numero - 1] = preparer(lecture.texte);
         resultat.confiances[numero - 1] = lecture.confiance;

@@ -222,7 +222,15 @@ export class Indexeur {
         return resultat.texte;
       };
       this.noterLecture(store, `${relatif}|${signature}`, 1);
-      const resultat = await extraire(chemin, { arret: () => !actif(), preparer, ocr: this.ocr.lire, forcer: entree.forcer, pagesEnParallele: this.ocr.pagesMax, reserverPage: this.ocr.reserverPage });
+      const resultat = await extraire(chemin, {
+        arret: () => !actif(),
+        preparer,
+        ocr: this.ocr.lire,
+        forcer: entree.forcer,
+        pagesEnParallele: this.ocr.pagesMax,
+        reserverPage: this.ocr.reserverPage,
+        preparerOcr: this.ocr.preparer,
+      });
       if (!courant()) return;
       if (!actif()) return this.remettreEnTete(entree);
       if (!resultat) return this.marquer(store, relatif, signature, 'non_pris_en_charge');

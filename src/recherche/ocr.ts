@@ -298,6 +298,7 @@ export class PoolOcr {
   private readonly libres: MoteurOcr[] = [];
   private readonly attentes: { resoudre: (moteur: MoteurOcr) => void; rejeter: (erreur: unknown) => void }[] = [];
   private crees = 0;
+  private enPreparation = 0;
   private pagesEnCours = 0;
   private readonly attentesPages: (() => void)[] = [];
 
@@ -331,7 +332,8 @@ export class PoolOcr {
   async prendre(): Promise<MoteurOcr> {
     const libre = this.libres.pop();
     if (libre) return libre;
-    if (this.crees < this.taille) return this.nouveau();
+    // An engine being started ahead goes to the first reader waiting; the others start their own.
+    if (this.crees < this.taille && this.attentes.length >= this.enPreparation) return this.nouveau();
     return new Promise((resoudre, rejeter) => this.attentes.push({ resoudre, rejeter }));
   }
 
@@ -348,6 +350,26 @@ export class PoolOcr {
     const attente = this.attentes.shift();
     if (attente) this.nouveau().then(attente.resoudre, attente.rejeter);
   }
+
+  /**
+   * Starts an engine while a page is being drawn, when none is free and the pool may grow: its
+   * start-up (a model to load) then overlaps the drawing. A failure here is left to the read.
+   */
+  readonly preparer = (): void => {
+    if (this.libres.length > 0 || this.enPreparation > 0 || this.crees >= this.taille) return;
+    this.enPreparation++;
+    this.nouveau().then(
+      (moteur) => {
+        this.enPreparation--;
+        this.rendre(moteur);
+      },
+      () => {
+        this.enPreparation--;
+        const attente = this.attentes.shift();
+        if (attente) this.nouveau().then(attente.resoudre, attente.rejeter);
+      },
+    );
+  };
 
   /** One read on a pooled engine; an engine that cannot start fails the document, not the page. */
   readonly lire: LecteurOcr = async (image, options) => {

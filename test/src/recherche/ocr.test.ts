@@ -186,6 +186,27 @@ describe('le pool', () => {
     pool.rendre(premier);
   });
 
+  it.each([
+    ['démarré d’avance, le moteur sert la lecture qui suit, sans second démarrage', [true], 1, 'lu'],
+    ['un démarrage d’avance qui échoue est retenté pour la lecture', [false, true], 2, 'lu'],
+    ['deux échecs : la lecture échoue sur le moteur', [false, false], 2, 'échec'],
+  ] as const)('%s', async (_nom, demarrages, attendus, issue) => {
+    let crees = 0;
+    const pool = new PoolOcr(2, async () => {
+      const reussi = demarrages[crees++];
+      await new Promise((r) => setTimeout(r, 20));
+      if (!reussi) throw new Error('modèle illisible');
+      return { lire: async () => ({ texte: 'lu', confiance: 90, mots: 1 }), terminer: async () => undefined };
+    });
+    pool.preparer();
+    pool.preparer();
+    const lecture = await pool.lire(Buffer.alloc(0)).then(
+      (l) => l.texte,
+      (erreur) => (erreur instanceof ErreurMoteurOcr ? 'échec' : 'autre'),
+    );
+    expect([lecture, crees]).toEqual([issue, attendus]);
+  });
+
   it('un moteur qui ne démarre pas fait échouer le document, pas la page', async () => {
     const pool = new PoolOcr(1, async () => Promise.reject(new Error('modèle illisible')));
     await expect(pool.lire(Buffer.alloc(0))).rejects.toBeInstanceOf(ErreurMoteurOcr);
