@@ -116,7 +116,7 @@ export function retirerDossiersTemporairesOrphelins(dossier: string): void {
     return;
   }
   for (const nom of noms) {
-    const pid = /^orvanel-(?:depots|cav|lancement)-(\d+)-/.exec(nom)?.[1];
+    const pid = /^orvanel-(?:depots|cav|lancement|tessdata)-(\d+)-/.exec(nom)?.[1];
     if (pid === undefined || processusVivant(Number(pid))) continue;
     try {
       fs.rmSync(path.join(dossier, nom), { recursive: true, force: true });

@@ -4,8 +4,9 @@ import { Unzip, UnzipInflate, UnzipPassThrough } from 'fflate';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { messageDe } from '../erreur';
 import { ErreurMoteurOcr, type LecteurOcr } from './ocr';
-import { ECHELLE_LECTURE, ECHELLE_RENFORT, lireImage, lirePageScannee, rendrePage, texteNatifSuffisant } from './pagesScannees';
+import { ECHELLE_LECTURE, ECHELLE_RENFORT, lireImage, lirePageScannee, MESSAGE_IMAGE_TROP_GRANDE, rendrePage, texteNatifSuffisant } from './pagesScannees';
 
 export const EXT_PDF = ['.pdf'];
 export const EXT_IMAGE = ['.png', '.jpg', '.jpeg'];
@@ -31,6 +32,12 @@ export interface ContexteExtraction {
   ocr?: LecteurOcr;
   /** Every page through the reinforced reading (the re-read the user asks for). */
   forcer?: boolean;
+  /** PDF pages read at once; one after another unless told. */
+  pagesEnParallele?: number;
+  /** Waits for a place among the pages in flight of every document, and gives the function that frees it. */
+  reserverPage?: () => Promise<() => void>;
+  /** Told when a scanned page is about to be drawn, so that a recognition engine can start meanwhile. */
+  preparerOcr?: () => void;
 }
 
 export interface ResultatExtraction {
@@ -38,8 +45,6 @@ export interface ResultatExtraction {
   ocr: boolean;
   confiances: (number | null)[];
   renforce: boolean;
-  /** Pages (from 1) that made recognition fail: kept empty, not read again until the document changes. */
-  pagesIllisibles?: number[];
 }
 
 export class ErreurInterruption extends Error {
@@ -68,7 +73,11 @@ export async function extraire(chemin: string, ctx: ContexteExtraction = {}): Pr
       return extrairePdf(chemin, ctx, preparer);
     case 'image': {
       if (!ctx.ocr) return undefined;
-      const lecture = await lireImage(fs.readFileSync(chemin), ctx.ocr, ctx.forcer);
+      ctx.preparerOcr?.();
+      const lecture = await lireImage(fs.readFileSync(chemin), ctx.ocr, ctx.forcer).catch((erreur: unknown) => {
+        if (erreur instanceof ErreurMoteurOcr || messageDe(erreur) === MESSAGE_IMAGE_TROP_GRANDE) throw erreur;
+        throw new Error(`L'image n'a pas pu être lue : ${messageDe(erreur)}`);
+      });
       return { pages: [preparer(lecture.texte)], ocr: true, confiances: [lecture.confiance], renforce: lecture.renforce };
     }
     case 'texte':
@@ -106,44 +115,61 @@ async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (t
   try {
     const document = await tache.promise;
     const resultat: ResultatExtraction = { pages: [], ocr: false, confiances: [], renforce: false };
-    for (let numero = 1; numero <= document.numPages; numero++) {
-      if (ctx.arret?.()) throw new ErreurInterruption();
+    const lirePage = async (numero: number) => {
       const page = await document.getPage(numero);
       try {
         const texte = await textePage(page);
         if (!ctx.ocr || (!ctx.forcer && texteNatifSuffisant(texte))) {
-          resultat.pages.push(preparer(texte));
-          resultat.confiances.push(null);
-          continue;
+          resultat.pages[numero - 1] = preparer(texte);
+          resultat.confiances[numero - 1] = null;
+          return;
         }
-        const lecture = await lireScannee(page, ctx.ocr, ctx.forcer);
-        if (!lecture) {
-          (resultat.pagesIllisibles ??= []).push(numero);
-          resultat.pages.push('');
-          resultat.confiances.push(null);
-          continue;
-        }
-        resultat.pages.push(preparer(lecture.texte));
-        resultat.confiances.push(lecture.confiance);
+        ctx.preparerOcr?.();
+        const lecture = await lireScannee(chemin, page, ctx.ocr, ctx.forcer);
+        resultat.pages[numero - 1] = preparer(lecture.texte);
+        resultat.confiances[numero - 1] = lecture.confiance;
         resultat.ocr = true;
         resultat.renforce ||= lecture.renforce;
       } finally {
         page.cleanup();
       }
-    }
+    };
+    // Pages are taken in order by a few readers; the first failure stops them all before their next page.
+    let suivante = 1;
+    let echec: { erreur: unknown } | null = null;
+    const lecteur = async () => {
+      while (!echec && suivante <= document.numPages) {
+        const liberer = await ctx.reserverPage?.();
+        try {
+          if (echec || suivante > document.numPages) break;
+          if (ctx.arret?.()) {
+            echec = { erreur: new ErreurInterruption() };
+            break;
+          }
+          await lirePage(suivante++);
+        } catch (erreur) {
+          echec ??= { erreur };
+        } finally {
+          liberer?.();
+        }
+      }
+    };
+    const lecteurs = Math.max(1, Math.min(ctx.pagesEnParallele ?? 1, document.numPages));
+    await Promise.all(Array.from({ length: lecteurs }, lecteur));
+    if (echec) throw (echec as { erreur: unknown }).erreur;
     return resultat;
   } finally {
     await tache.destroy().catch(() => undefined);
   }
 }
 
-/** A scanned page read by recognition; none when the recognition fails on it (the page is skipped). */
-async function lireScannee(page: import('pdfjs-dist').PDFPageProxy, ocr: LecteurOcr, forcer = false) {
+/** A scanned page read by recognition; a failure to render or read it fails the document, naming the page. */
+async function lireScannee(chemin: string, page: import('pdfjs-dist').PDFPageProxy, ocr: LecteurOcr, forcer = false) {
   try {
-    return await lirePageScannee(ocr, await rendrePage(page, ECHELLE_LECTURE), () => rendrePage(page, ECHELLE_RENFORT), forcer);
+    return await lirePageScannee(ocr, await rendrePage(chemin, page, ECHELLE_LECTURE), () => rendrePage(chemin, page, ECHELLE_RENFORT), forcer);
   } catch (erreur) {
     if (erreur instanceof ErreurMoteurOcr) throw erreur;
-    return null;
+    throw new Error(`La page ${page.pageNumber} n'a pas pu être lue : ${messageDe(erreur)}`);
   }
 }
 
@@ -198,13 +224,13 @@ const ENTREE_WORD = /^word\/(?:document|header\d*|footer\d*|footnotes)\.xml$/;
 const FEUILLE_EXCEL = /^xl\/worksheets\/sheet\d+\.xml$/;
 
 export function extraireDocx(octets: Uint8Array): string {
-  return entreesZip(octets, (nom) => ENTREE_WORD.test(nom))
+  return entreesZip(octets, (nom) => ENTREE_WORD.test(nom), (nom) => nom === 'word/document.xml')
     .map(({ texte }) => decoderEntites(texte.replace(/<\/w:p>/g, '\n').replace(/<w:tab\/>/g, ' ').replace(/<[^>]*>/g, '')) + '\n')
     .join('');
 }
 
 export function extraireXlsx(octets: Uint8Array): string {
-  const entrees = entreesZip(octets, (nom) => nom === 'xl/sharedStrings.xml' || FEUILLE_EXCEL.test(nom));
+  const entrees = entreesZip(octets, (nom) => nom === 'xl/sharedStrings.xml' || FEUILLE_EXCEL.test(nom), (nom) => nom.startsWith('xl/'));
   const partages = entrees
     .filter(({ nom }) => nom === 'xl/sharedStrings.xml')
     .map(({ texte }) => decoderEntites(texte.replace(/<\/si>/g, '\n').replace(/<[^>]*>/g, '')) + '\n');
@@ -214,11 +240,16 @@ export function extraireXlsx(octets: Uint8Array): string {
   return [...partages, ...enLigne].join('');
 }
 
-/** The wanted entries of a zip archive as UTF-8 text, in archive order; each one capped in size. */
-function entreesZip(octets: Uint8Array, voulue: (nom: string) => boolean): { nom: string; texte: string }[] {
+/**
+ * The wanted entries of a zip archive as UTF-8 text, in archive order; each one capped in size.
+ * An archive without its directory or without an entry of its kind is damaged, not empty.
+ */
+function entreesZip(octets: Uint8Array, voulue: (nom: string) => boolean, deSonType: (nom: string) => boolean): { nom: string; texte: string }[] {
   const entrees: { nom: string; morceaux: Uint8Array[]; taille: number }[] = [];
   let erreur: Error | null = null;
+  let typee = false;
   const lecteur = new Unzip((fichier) => {
+    typee ||= deSonType(fichier.name);
     if (!voulue(fichier.name)) return;
     const entree = { nom: fichier.name, morceaux: [] as Uint8Array[], taille: 0 };
     entrees.push(entree);
@@ -238,15 +269,27 @@ function entreesZip(octets: Uint8Array, voulue: (nom: string) => boolean): { nom
   });
   lecteur.register(UnzipInflate);
   lecteur.register(UnzipPassThrough);
-  if (!estZip(octets)) throw new Error(MESSAGE_ARCHIVE_ILLISIBLE);
-  lecteur.push(octets, true);
-  if (erreur) throw erreur;
+  if (!estZip(octets) || !finDeRepertoire(octets)) throw new Error(MESSAGE_ARCHIVE_ILLISIBLE);
+  try {
+    lecteur.push(octets, true);
+  } catch {
+    throw new Error(MESSAGE_ARCHIVE_ILLISIBLE);
+  }
+  if (erreur || !typee) throw new Error(MESSAGE_ARCHIVE_ILLISIBLE);
   const decodeur = new TextDecoder('utf-8');
   return entrees.map(({ nom, morceaux }) => ({ nom, texte: decodeur.decode(Buffer.concat(morceaux)) }));
 }
 
 function estZip(octets: Uint8Array): boolean {
   return octets.length >= 4 && octets[0] === 0x50 && octets[1] === 0x4b;
+}
+
+/** The end-of-directory record in the last 64 KiB (its comment's longest) of the archive: missing when cut or noise. */
+function finDeRepertoire(octets: Uint8Array): boolean {
+  for (let i = octets.length - 22; i >= Math.max(0, octets.length - 22 - 0xffff); i--) {
+    if (octets[i] === 0x50 && octets[i + 1] === 0x4b && octets[i + 2] === 0x05 && octets[i + 3] === 0x06) return true;
+  }
+  return false;
 }
 
 const ENTITES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };

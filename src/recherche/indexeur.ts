@@ -223,12 +223,18 @@ export class Indexeur {
         return resultat.texte;
       };
       this.noterLecture(store, `${relatif}|${signature}`, 1);
-      const lecteur = this.ocr.lecteur();
-      const resultat = await extraire(chemin, { arret: () => !actif(), preparer, ocr: lecteur.lire, forcer: entree.forcer }).finally(lecteur.rendre);
+      const resultat = await extraire(chemin, {
+        arret: () => !actif(),
+        preparer,
+        ocr: this.ocr.lire,
+        forcer: entree.forcer,
+        pagesEnParallele: this.ocr.pagesMax,
+        reserverPage: this.ocr.reserverPage,
+        preparerOcr: this.ocr.preparer,
+      });
       if (!courant()) return;
       if (!actif()) return this.remettreEnTete(entree);
       if (!resultat) return this.marquer(store, relatif, signature, 'non_pris_en_charge');
-      if (resultat.pagesIllisibles) console.error(`[indexation] ${relatif} : reconnaissance impossible, pages ignorées : ${resultat.pagesIllisibles.join(', ')}`);
       const nombres = resultat.confiances.filter((c): c is number => typeof c === 'number');
       const confiance = nombres.length === 0 ? null : nombres.reduce((a, b) => a + b, 0) / nombres.length;
       store.ecrireDocument(relatif, signature, resultat.pages, { ocr: resultat.ocr, masques, confiance, renforce: resultat.renforce });

@@ -70,6 +70,39 @@ const IBAN = new RegExp(`(?<![A-Za-z0-9])[A-Za-z]{2}\\d{2}(?:${SEP}[A-Za-z0-9]{4
 const RIB = /(?<![A-Za-z0-9])\d{5}[ \u00a0.-]?\d{5}[ \u00a0.-]?[A-Za-z0-9]{11}[ \u00a0.-]?\d{2}(?![A-Za-z0-9])/g;
 const CARTE = /(?<!\d)(?:\d[ \u00a0-]?){12,18}\d(?!\d)/g;
 const SECU = new RegExp(`(?<!\\d)[12]${SEP}\\d{2}${SEP}(?:0[1-9]|1[0-2]|[2-9]\\d)${SEP}(?:\\d{2}|2[AaBb])${SEP}\\d{3}${SEP}\\d{3}(?:${SEP}\\d{2})?(?!\\d)`, 'g');
+/** A value broken over a line break: the break, with the blanks around it, stands for one join. */
+const SAUT = '[ \\t\\u00a0]*\\r?\\n[ \\t\\u00a0]*';
+const JOINT = `(?:[ \\u00a0]|${SAUT})?`;
+const FORME_SECU = (joint: string) => `[12]${joint}\\d{2}${joint}(?:0[1-9]|1[0-2]|[2-9]\\d)${joint}(?:\\d{2}|2[AaBb])${joint}\\d{3}${joint}\\d{3}(?:${joint}\\d{2})?`;
+const SECU_ENTIER = new RegExp(`^${FORME_SECU(SEP)}$`);
+const COUPES: { type: TypeSensible; motif: RegExp; forme: RegExp; valide: (compact: string) => boolean; entier?: boolean }[] = [
+  {
+    type: 'iban',
+    motif: new RegExp(`(?<![A-Za-z0-9])[A-Za-z]{2}\\d{2}(?:${JOINT}[A-Za-z0-9]{4}){3,7}(?:${JOINT}[A-Za-z0-9]{1,3})?(?![A-Za-z0-9])`, 'g'),
+    forme: new RegExp(`^[A-Za-z]{2}\\d{2}(?:${JOINT}[A-Za-z0-9]{4}){3,7}(?:${JOINT}[A-Za-z0-9]{1,3})?$`),
+    valide: (compact) => compact.length >= 15 && compact.length <= 34 && (compact.match(/\d/g) ?? []).length >= 6 && cleIbanValide(compact),
+  },
+  {
+    type: 'rib',
+    motif: new RegExp(`(?<![A-Za-z0-9])\\d{5}(?:[ \\u00a0.-]|${SAUT})?\\d{5}(?:[ \\u00a0.-]|${SAUT})?[A-Za-z0-9]{11}(?:[ \\u00a0.-]|${SAUT})?\\d{2}(?![A-Za-z0-9])`, 'g'),
+    forme: new RegExp(`^\\d{5}(?:[ \\u00a0.-]|${SAUT})?\\d{5}(?:[ \\u00a0.-]|${SAUT})?[A-Za-z0-9]{11}(?:[ \\u00a0.-]|${SAUT})?\\d{2}$`),
+    valide: cleRibValide,
+  },
+  {
+    type: 'secu',
+    motif: new RegExp(`(?<!\\d)${FORME_SECU(JOINT)}(?!\\d)`, 'g'),
+    forme: new RegExp(`^${FORME_SECU(JOINT)}$`),
+    valide: cleSecuValide,
+  },
+  {
+    type: 'carte',
+    // Not a piece of a longer run of digit groups: the checksum alone passes one time in ten.
+    motif: new RegExp(`(?<!\\d[ \\u00a0-]?)(?:\\d(?:[ \\u00a0-]|${SAUT})?){12,18}\\d(?![ \\u00a0-]?\\d)`, 'g'),
+    forme: /^[\d\s-]+$/,
+    entier: true,
+    valide: (compact) => compact.length >= 13 && compact.length <= 19 && luhn(compact) && !SECU_ENTIER.test(compact),
+  },
+];
 const STRICT_MIXTE = /(?<![A-Za-z0-9])[A-Za-z0-9-]{6,}(?![A-Za-z0-9])/g;
 const STRICT_CHIFFRES = /(?<!\d)\d{8,}(?!\d)/g;
 
@@ -110,14 +143,62 @@ function detecter(texte: string, options: OptionsMasquage): Plage[] {
     if (compact.length >= 15 && compact.length <= 34 && (compact.match(/\d/g) ?? []).length >= 6) ajouter(m.index, m.index + m[0].length, 'iban');
   }
   for (const m of texte.matchAll(RIB)) ajouter(m.index, m.index + m[0].length, 'rib');
-  for (const m of texte.matchAll(CARTE)) if (luhn(m[0].replace(/\D/g, ''))) ajouter(m.index, m.index + m[0].length, 'carte');
+  // A number of the social-security structure is one, even when its digits also pass the card checksum.
+  for (const m of texte.matchAll(CARTE)) if (!SECU_ENTIER.test(m[0]) && luhn(m[0].replace(/\D/g, ''))) ajouter(m.index, m.index + m[0].length, 'carte');
   for (const m of texte.matchAll(SECU)) ajouter(m.index, m.index + m[0].length, 'secu');
+  for (const coupe of COUPES) detecterCoupes(texte, coupe, ajouter);
   detecterEtiquettes(replier(texte), options.etiquettes ?? [], ajouter);
   if (options.strict) {
     for (const m of texte.matchAll(STRICT_MIXTE)) if (/\d/.test(m[0]) && /[A-Za-z]/.test(m[0])) ajouter(m.index, m.index + m[0].length, 'strict');
     for (const m of texte.matchAll(STRICT_CHIFFRES)) ajouter(m.index, m.index + m[0].length, 'strict');
   }
   return fusionner(plages);
+}
+
+/**
+ * Values broken over a line break: a match that crosses one counts only when its pieces joined
+ * make a valid value (check digits), tried from the longest cut at the end of a group down to the
+ * shortest still crossing the break (a card number only whole). Values on one line are the other
+ * detectors' concern.
+ */
+function detecterCoupes(texte: string, coupe: (typeof COUPES)[number], ajouter: (debut: number, fin: number, type: TypeSensible) => void): void {
+  for (const m of texte.matchAll(coupe.motif)) {
+    const saut = m[0].indexOf('\n');
+    if (saut === -1) continue;
+    for (let fin = m[0].length; fin > (coupe.entier ? m[0].length - 1 : saut); fin--) {
+      if (!/[A-Za-z0-9]/.test(m[0][fin - 1]) || /[A-Za-z0-9]/.test(m[0][fin] ?? ' ')) continue;
+      const candidat = m[0].slice(0, fin);
+      if (coupe.forme.test(candidat) && coupe.valide(candidat.replace(/[^A-Za-z0-9]/g, ''))) {
+        ajouter(m.index, m.index + fin, coupe.type);
+        break;
+      }
+    }
+  }
+}
+
+/** Remainder 1 modulo 97 of the IBAN read from its fifth character on, letters as 10 to 35. */
+function cleIbanValide(compact: string): boolean {
+  const chiffres = (compact.slice(4) + compact.slice(0, 4)).toUpperCase().replace(/[A-Z]/g, (c) => String(c.charCodeAt(0) - 55));
+  return resteModulo97(chiffres) === 1;
+}
+
+/** Bank, branch, account (letters as their digit) and key: the whole number is a multiple of 97. */
+function cleRibValide(compact: string): boolean {
+  const compte = compact.slice(10, 21).toUpperCase().replace(/[A-Z]/g, (c) => String(((c.charCodeAt(0) - 65) % 9) + 1 + (c >= 'S' ? 1 : 0)));
+  return resteModulo97(`${compact.slice(0, 10)}${compte}${compact.slice(21)}`) === 0;
+}
+
+/** A 15-character social-security number whose key is 97 less the number modulo 97 (Corsica as 19 and 18). */
+function cleSecuValide(compact: string): boolean {
+  if (compact.length !== 15 || !SECU_ENTIER.test(compact)) return false;
+  const numero = compact.slice(0, 13).replace(/2A/i, '19').replace(/2B/i, '18');
+  return 97 - resteModulo97(numero) === Number(compact.slice(13));
+}
+
+function resteModulo97(chiffres: string): number {
+  let reste = 0;
+  for (const chiffre of chiffres) reste = (reste * 10 + Number(chiffre)) % 97;
+  return reste;
 }
 
 /** The 21 built-in labels then the custom ones, taken literally except that any whitespace run matches any whitespace run. */

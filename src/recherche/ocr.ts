@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Worker } from 'tesseract.js';
+import { commandeOcrSysteme, lireAvecCommande, type CommandeOcr } from './tesseractSysteme';
 
 export const SEUIL_MOT = 60;
 export const SEUIL_MOT_NOMBRE = 40;
@@ -47,6 +48,9 @@ export async function creerWorkerOcr(): Promise<Worker> {
     langPath: FRA_TRAINEDDATA_DIR,
     gzip: true,
     cacheMethod: 'none',
+    // The failed read's promise already carries the failure; without a handler the worker's
+    // message handler throws it again, out of reach, and the process dies of it.
+    errorHandler: () => undefined,
   });
 }
 
@@ -79,9 +83,9 @@ const NOMBRE = /^[\d\s.,/:\-–€%°]+$/u;
 
 export function nettoyerResultat(resultat: ResultatBrut): LectureOcr {
   const lignes = lignesDe(resultat);
-  if (lignes.length === 0) {
-    return { texte: normaliserTexte(resultat.text), confiance: typeof resultat.confidence === 'number' ? resultat.confidence : 0, mots: 0 };
-  }
+  // The engine's overall confidence of a read without words says nothing of the page: a re-read
+  // that finds no word must never beat one that found some.
+  if (lignes.length === 0) return { texte: normaliserTexte(resultat.text), confiance: 0, mots: 0 };
   let somme = 0;
   let mots = 0;
   const gardees: string[] = [];
@@ -134,7 +138,41 @@ interface ImageDecodee {
   pixels: Buffer;
 }
 
+/**
+ * A page rendered for recognition, as a binary PPM: both engines read it as they read a PNG, and it
+ * costs no compression (a PNG of an A4 page at 144 dpi takes longer to encode than to draw).
+ */
+export function encoderPpm(largeur: number, hauteur: number, rgba: Uint8Array | Uint8ClampedArray): Buffer {
+  const entete = Buffer.from(`P6\n${largeur} ${hauteur}\n255\n`, 'latin1');
+  const sortie = Buffer.allocUnsafe(entete.length + largeur * hauteur * 3);
+  entete.copy(sortie);
+  for (let i = 0, j = entete.length; i < largeur * hauteur * 4; i += 4, j += 3) {
+    sortie[j] = rgba[i];
+    sortie[j + 1] = rgba[i + 1];
+    sortie[j + 2] = rgba[i + 2];
+  }
+  return sortie;
+}
+
+const ENTETE_PPM = /^P6\s+(\d+)\s+(\d+)\s+255\s/;
+
+/** The pixels of a PPM made by `encoderPpm`, four bytes each; null for any other or a short one. */
+function decoderPpm(octets: Buffer): ImageDecodee | null {
+  const entete = ENTETE_PPM.exec(octets.subarray(0, 32).toString('latin1'));
+  if (!entete) return null;
+  const [largeur, hauteur] = [Number(entete[1]), Number(entete[2])];
+  if (largeur * hauteur > PIXELS_MAX || octets.length < entete[0].length + largeur * hauteur * 3) return null;
+  const pixels = Buffer.alloc(largeur * hauteur * 4, 255);
+  for (let i = entete[0].length, j = 0; j < pixels.length; i += 3, j += 4) {
+    pixels[j] = octets[i];
+    pixels[j + 1] = octets[i + 1];
+    pixels[j + 2] = octets[i + 2];
+  }
+  return { largeur, hauteur, pixels };
+}
+
 async function decoderImage(octets: Buffer): Promise<ImageDecodee | null> {
+  if (octets[0] === 0x50 && octets[1] === 0x36) return decoderPpm(octets);
   const png = octets[0] === 0x89 && octets[1] === 0x50;
   const jpeg = octets[0] === 0xff && octets[1] === 0xd8;
   if (!png && !jpeg) return null;
@@ -149,7 +187,7 @@ async function decoderImage(octets: Buffer): Promise<ImageDecodee | null> {
 
 const arrondi = (x: number) => Math.floor(x + 0.5);
 
-/** Grey levels stretched between the 2 % and 98 % points of the histogram. One byte a pixel. */
+/** Grey levels stretched between the 2 % and 98 % points of the histogram, when they differ. One byte a pixel. */
 export function renforcerContraste(image: ImageDecodee): Buffer {
   const total = image.largeur * image.hauteur;
   const gris = Buffer.alloc(total);
@@ -175,7 +213,9 @@ export function renforcerContraste(image: ImageDecodee): Buffer {
       break;
     }
   }
-  if (haut <= bas) haut = bas + 1;
+  // Nearly all of the picture at one level (a sparse page on white paper): a stretch would turn the
+  // paper itself black and leave nothing to read, so the grey levels stay as they are.
+  if (haut <= bas) return gris;
   const echelle = 255 / (haut - bas);
   for (let i = 0; i < total; i++) gris[i] = Math.min(255, Math.max(0, arrondi((gris[i] - bas) * echelle)));
   return gris;
@@ -195,7 +235,7 @@ export function pivoter(gris: Buffer, largeur: number, hauteur: number, degres: 
   return { pixels: sortie, largeur: nouvelleLargeur, hauteur: largeur };
 }
 
-/** Grey, contrast stretch and optional clockwise rotation, as PNG; bytes it cannot decode come back unchanged. */
+/** Grey, contrast stretch and optional clockwise rotation, as PNG, from a PNG, a JPEG or a rendered page; bytes it cannot decode come back unchanged. */
 export async function preparerImage(octets: Buffer, degres: 0 | 90 | 180 | 270 = 0): Promise<Buffer> {
   const image = await decoderImage(octets);
   if (!image) return octets;
@@ -225,78 +265,137 @@ export async function taillePixels(octets: Buffer): Promise<number | null> {
 /** The engine could not start (model unreadable): the document fails, it is not a page to skip. */
 export class ErreurMoteurOcr extends Error {}
 
+/** One place of the pool: reads one image at a time, cleaned. */
+export interface MoteurOcr {
+  lire: LecteurOcr;
+  terminer(): Promise<void>;
+}
+
+/** The portable engine: a tesseract.js worker, the model loaded once and kept between reads. */
+export async function creerMoteurPortable(): Promise<MoteurOcr> {
+  const worker = await creerWorkerOcr();
+  return { lire: (image, options) => lireAvecWorker(worker, image, options), terminer: () => worker.terminate().then(() => undefined) };
+}
+
+/** The system's command when it is there (the same model, run natively), the portable engine otherwise. */
+export async function creerMoteurOcr(): Promise<MoteurOcr> {
+  const commande = await moteurOcrSysteme();
+  if (!commande) return creerMoteurPortable();
+  return { lire: async (image, options) => nettoyerResultat(await lireAvecCommande(commande, image, options)), terminer: async () => undefined };
+}
+
+/** The system's `tesseract` command reading the application's model, or null when it cannot. */
+export function moteurOcrSysteme(): Promise<CommandeOcr | null> {
+  return commandeOcrSysteme(FRA_TRAINEDDATA_DIR);
+}
+
 /**
- * A pool of recognition workers, created only when a read needs one; a worker serves one document
- * at a time. Idle workers are terminated when indexing ends.
+ * A pool of recognition engines, created only when a read needs one. Every read takes the first
+ * free engine and gives it back at once, so the pages of one document spread over the whole pool.
+ * Idle engines are terminated when indexing ends.
  */
 export class PoolOcr {
-  private readonly libres: Worker[] = [];
-  private readonly attentes: { resoudre: (worker: Worker) => void; rejeter: (erreur: unknown) => void }[] = [];
+  private readonly libres: MoteurOcr[] = [];
+  private readonly attentes: { resoudre: (moteur: MoteurOcr) => void; rejeter: (erreur: unknown) => void }[] = [];
   private crees = 0;
+  private enPreparation = 0;
+  private pagesEnCours = 0;
+  private readonly attentesPages: (() => void)[] = [];
 
   constructor(
     readonly taille: number,
-    private readonly creer: () => Promise<Worker> = creerWorkerOcr,
+    private readonly creer: () => Promise<MoteurOcr> = creerMoteurOcr,
   ) {}
 
-  async prendre(): Promise<Worker> {
+  /**
+   * Pages drawn or being read at once, all documents together: twice the engines, so that the next
+   * pages are drawn while the engines read, and no more, for each holds its picture.
+   */
+  get pagesMax(): number {
+    return 2 * this.taille;
+  }
+
+  /** Waits for a place among the pages in flight; gives the function that frees it. */
+  readonly reserverPage = async (): Promise<() => void> => {
+    if (this.pagesEnCours < this.pagesMax) this.pagesEnCours++;
+    else await new Promise<void>((resoudre) => this.attentesPages.push(resoudre));
+    let libre = false;
+    return () => {
+      if (libre) return;
+      libre = true;
+      const suivante = this.attentesPages.shift();
+      if (suivante) suivante();
+      else this.pagesEnCours--;
+    };
+  };
+
+  async prendre(): Promise<MoteurOcr> {
     const libre = this.libres.pop();
     if (libre) return libre;
-    if (this.crees < this.taille) return this.nouveau();
+    // An engine being started ahead goes to the first reader waiting; the others start their own.
+    if (this.crees < this.taille && this.attentes.length >= this.enPreparation) return this.nouveau();
     return new Promise((resoudre, rejeter) => this.attentes.push({ resoudre, rejeter }));
   }
 
-  rendre(worker: Worker): void {
+  rendre(moteur: MoteurOcr): void {
     const attente = this.attentes.shift();
-    if (attente) attente.resoudre(worker);
-    else this.libres.push(worker);
+    if (attente) attente.resoudre(moteur);
+    else this.libres.push(moteur);
   }
 
-  /** A worker that failed is dropped rather than handed to the next document; a waiting reader gets a new one. */
-  async jeter(worker: Worker): Promise<void> {
+  /** An engine that failed is dropped rather than handed to the next read; a waiting reader gets a new one. */
+  async jeter(moteur: MoteurOcr): Promise<void> {
     this.crees--;
-    await worker.terminate().catch(() => undefined);
+    await moteur.terminer().catch(() => undefined);
     const attente = this.attentes.shift();
     if (attente) this.nouveau().then(attente.resoudre, attente.rejeter);
   }
 
   /**
-   * The reader of one document: takes a worker at its first read only, drops a worker whose read
-   * failed, and gives its worker back with `rendre`.
+   * Starts an engine while a page is being drawn, when none is free and the pool may grow: its
+   * start-up (a model to load) then overlaps the drawing. A failure here is left to the read.
    */
-  lecteur(): { lire: LecteurOcr; rendre: () => void } {
-    let worker: Worker | null = null;
-    const lire: LecteurOcr = async (image, options) => {
-      if (!worker) {
-        try {
-          worker = await this.prendre();
-        } catch (erreur) {
-          throw new ErreurMoteurOcr(erreur instanceof Error ? erreur.message : String(erreur));
-        }
-      }
-      const courant = worker;
-      try {
-        return await lireAvecWorker(courant, image, options);
-      } catch (erreur) {
-        worker = null;
-        await this.jeter(courant);
-        throw erreur;
-      }
-    };
-    const rendre = () => {
-      if (worker) this.rendre(worker);
-      worker = null;
-    };
-    return { lire, rendre };
-  }
+  readonly preparer = (): void => {
+    if (this.libres.length > 0 || this.enPreparation > 0 || this.crees >= this.taille) return;
+    this.enPreparation++;
+    this.nouveau().then(
+      (moteur) => {
+        this.enPreparation--;
+        this.rendre(moteur);
+      },
+      () => {
+        this.enPreparation--;
+        const attente = this.attentes.shift();
+        if (attente) this.nouveau().then(attente.resoudre, attente.rejeter);
+      },
+    );
+  };
+
+  /** One read on a pooled engine; an engine that cannot start fails the document, not the page. */
+  readonly lire: LecteurOcr = async (image, options) => {
+    let moteur: MoteurOcr;
+    try {
+      moteur = await this.prendre();
+    } catch (erreur) {
+      throw new ErreurMoteurOcr(erreur instanceof Error ? erreur.message : String(erreur));
+    }
+    try {
+      const lecture = await moteur.lire(image, options);
+      this.rendre(moteur);
+      return lecture;
+    } catch (erreur) {
+      await this.jeter(moteur);
+      throw erreur;
+    }
+  };
 
   async terminerInactifs(): Promise<void> {
     const libres = this.libres.splice(0);
     this.crees -= libres.length;
-    await Promise.all(libres.map((w) => w.terminate().catch(() => undefined)));
+    await Promise.all(libres.map((m) => m.terminer().catch(() => undefined)));
   }
 
-  private async nouveau(): Promise<Worker> {
+  private async nouveau(): Promise<MoteurOcr> {
     this.crees++;
     try {
       return await this.creer();

@@ -1,7 +1,8 @@
 // Reading of a scanned page or an image by character recognition, with the reinforced re-read of a
 // weak page: contrast, block mode, then rotations.
 import type { PDFPageProxy } from 'pdfjs-dist';
-import { PIXELS_MAX, preparerImage, taillePixels, type LecteurOcr, type LectureOcr } from './ocr';
+import { rendreUnePage } from '../pdfTools/rendu';
+import { encoderPpm, PIXELS_MAX, preparerImage, taillePixels, type LecteurOcr, type LectureOcr } from './ocr';
 
 export const SEUIL_TEXTE_NATIF = 30;
 export const SEUIL_RENFORT = 70;
@@ -30,7 +31,8 @@ export function texteNatifSuffisant(texte: string): boolean {
 
 /**
  * First read as given; a weak page (or every page with `forcer`) is read again from the reinforced
- * image: contrast-stretched, then in block mode, then rotated, each read kept only when strictly better.
+ * image: contrast-stretched, then in block mode, then turned round (and sideways when very weak),
+ * each read kept only when strictly better.
  */
 export async function lirePageScannee(ocr: LecteurOcr, premiere: ImagePage, renfort: () => Promise<ImagePage>, forcer = false): Promise<LecturePage> {
   let meilleure = await ocr(premiere.image, { dpi: premiere.dpi });
@@ -43,11 +45,12 @@ export async function lirePageScannee(ocr: LecteurOcr, premiere: ImagePage, renf
   const preparee = await preparerImage(image);
   garder(await ocr(preparee, { dpi }));
   if (meilleure.confiance < SEUIL_RENFORT) garder(await ocr(preparee, { psm: PSM_BLOC, dpi }));
-  if (meilleure.confiance < SEUIL_ROTATION) {
-    for (const degres of [90, 180, 270] as const) {
-      garder(await ocr(await preparerImage(image, degres), { dpi }));
-      if (meilleure.confiance >= SEUIL_RENFORT) break;
-    }
+  // An upside-down page reads at about 50 %, on either side of the rotation threshold: a page still
+  // weak above it is tried turned round, the sideways angles only below it.
+  const angles = meilleure.confiance < SEUIL_ROTATION ? ([90, 180, 270] as const) : meilleure.confiance < SEUIL_RENFORT ? ([180] as const) : [];
+  for (const degres of angles) {
+    garder(await ocr(await preparerImage(image, degres), { dpi }));
+    if (meilleure.confiance >= SEUIL_RENFORT) break;
   }
   return { ...meilleure, renforce: true };
 }
@@ -60,15 +63,15 @@ export async function lireImage(octets: Buffer, ocr: LecteurOcr, forcer = false)
   return lirePageScannee(ocr, image, async () => image, forcer);
 }
 
-/** A PDF page as PNG at the given scale, lowered when the picture would pass the pixel limit. */
-export async function rendrePage(page: PDFPageProxy, echelle: number): Promise<ImagePage> {
+/**
+ * A PDF page as a picture for recognition at the given scale, lowered when it would pass the pixel
+ * limit; drawn by the worker-thread renderer, so that the pages of a document are drawn while
+ * recognition reads the previous ones.
+ */
+export async function rendrePage(chemin: string, page: PDFPageProxy, echelle: number): Promise<ImagePage> {
   const base = page.getViewport({ scale: 1 });
   const plafond = Math.sqrt(PIXELS_MAX / Math.max(1, base.width * base.height));
   const retenue = Math.min(echelle, plafond);
-  const vue = page.getViewport({ scale: retenue });
-  const { createCanvas } = await import('@napi-rs/canvas');
-  const canvas = createCanvas(Math.max(1, Math.round(vue.width)), Math.max(1, Math.round(vue.height)));
-  const contexte = canvas.getContext('2d');
-  await page.render({ canvas: null, canvasContext: contexte as unknown as CanvasRenderingContext2D, viewport: vue, background: 'rgb(255,255,255)' }).promise;
-  return { image: canvas.toBuffer('image/png'), dpi: Math.round(72 * retenue) };
+  const { page: rendue } = await rendreUnePage(chemin, page.pageNumber, retenue, true);
+  return { image: encoderPpm(rendue.largeur, rendue.hauteur, rendue.pixels), dpi: Math.round(72 * retenue) };
 }

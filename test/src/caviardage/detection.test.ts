@@ -62,6 +62,16 @@ describe('placement dans le texte', () => {
     expect(fusionnerLignes([{ x: 0.1, y: 0.1, w: 0.05, h: 0.02 }, { x: 0.2, y: 0.1, w: 0.05, h: 0.02 }])).toHaveLength(2);
   });
 
+  it('un IBAN coupé en fin de ligne est proposé entier, sur ses deux lignes', () => {
+    const ligne1 = ['Virement', 'FR76', '3000', '6000', '0112'].map((mot, i, mots) => segment(mot, 0.1 + i * 0.08, 0.07, i === mots.length - 1, 0.1));
+    const ligne2 = ['3456', '7890', '189', 'merci'].map((mot, i) => segment(mot, 0.1 + i * 0.08, 0.07, false, 0.2));
+    const detections = detecterSurSegments([...ligne1, ...ligne2], {});
+    expect(detections.map((d) => [d.type, d.valeur])).toEqual([['iban', IBAN]]);
+    expect(detections[0].rects).toHaveLength(2);
+    expect(couvre(detections[0].rects, 0.1 + 2 * 0.08 + 0.03, 0.21)).toBe(true);
+    expect(couvre(detections[0].rects, 0.1 + 3 * 0.08 + 0.03, 0.21)).toBe(false);
+  });
+
   it('une plage commençant au milieu d’un segment part de son premier caractère, moins 0,9 caractère, jamais avant le segment', () => {
     const texte = 'IBAN:' + IBAN.replace(/ /g, '');
     const [detection] = detecterSurSegments([segment(texte, 0.2, 0.5)], {}).filter((d) => d.type === 'iban');

@@ -65,6 +65,18 @@ describe('text of each type', () => {
     await expect(extraire(ecrire('abime.docx', 'pas un zip'))).rejects.toThrow("Le fichier n'est pas une archive Office lisible.");
   });
 
+  const bruit = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7919 + 13) % 251));
+  const lettre = docx({ 'word/document.xml': '<w:p><w:r><w:t>Pièce 12</w:t></w:r></w:p>' });
+  it.each([
+    ['signature zip suivie de bruit', 'bruit.docx', Buffer.concat([Buffer.from('PK\x03\x04'), bruit(4000)])],
+    ['« PK » puis bruit, en classeur', 'bruit.xlsx', Buffer.concat([Buffer.from('PK'), bruit(4000)])],
+    ['document coupé en son milieu', 'coupe.docx', Buffer.from(lettre.subarray(0, Math.floor(lettre.length / 2)))],
+    ['archive sans corps de document Word', 'autre.docx', zipSync({ 'images/photo.txt': strToU8('rien') })],
+    ['archive sans partie de classeur', 'autre.xlsx', zipSync({ 'word/document.xml': strToU8('<w:p/>') })],
+  ])('a damaged Office file fails rather than reading as empty: %s', async (_nom, nom, octets) => {
+    await expect(extraire(ecrire(nom, octets))).rejects.toThrow("Le fichier n'est pas une archive Office lisible.");
+  });
+
   it('Word body, headers, footers and footnotes; tabs and entities; no break inside a paragraph', async () => {
     const chemin = ecrire(
       'lettre.docx',

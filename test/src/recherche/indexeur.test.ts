@@ -3,12 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EtatIndexation } from '../../../src/recherche/etat';
 import { AVERTISSEMENT_RECREE, ERREUR_PLANTAGES, Indexeur, nombreBoucles, type DocumentAIndexer } from '../../../src/recherche/indexeur';
 import { idDossier } from '../../../src/recherche/fichiersIndex';
 import { MARQUE } from '../../../src/recherche/masquage';
+import { PoolOcr } from '../../../src/recherche/ocr';
 import { ecrireReglages } from '../../../src/recherche/reglages';
+import { pdfScanne } from '../../outils/scan';
 
 let base: string;
 let repertoire: string;
@@ -17,10 +19,11 @@ const CLE = crypto.randomBytes(32).toString('hex');
 const indexeurs: Indexeur[] = [];
 let lus: string[];
 
-function creer(options: { onChange?: (etat: EtatIndexation, indexeur: Indexeur) => void; nbWorkers?: number } = {}): Indexeur {
+function creer(options: { onChange?: (etat: EtatIndexation, indexeur: Indexeur) => void; nbWorkers?: number; ocr?: PoolOcr } = {}): Indexeur {
   const indexeur: Indexeur = new Indexeur({
     repertoire,
     nbWorkers: options.nbWorkers ?? 2,
+    ocr: options.ocr,
     onChange: (etat) => options.onChange?.(etat, indexeur),
     onDocument: (relatif) => lus.push(relatif),
   });
@@ -136,6 +139,33 @@ describe('indexing a folder', () => {
     ecrire('abime.pdf', '%PDF-1.4 encore tronqué');
     indexeur.planifier(dossier, liste(), CLE);
     expect(indexeur.etat().enAttente + indexeur.etat().enCours).toBe(1);
+  });
+
+  it.each([
+    ['a .docx that is a zip signature followed by noise', 'lettre.docx', async () => Buffer.concat([Buffer.from('PK\x03\x04'), crypto.randomBytes(3000)]), "Le fichier n'est pas une archive Office lisible.", undefined],
+    ['a picture whose recognition fails', 'photo.png', async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), crypto.randomBytes(500)]), "L'image n'a pas pu être lue : ", undefined],
+    [
+      'a scanned page whose recognition fails',
+      'scan.pdf',
+      () => pdfScanne(['Tribunal judiciaire de Lyon', 'Affaire Durand']),
+      "La page 1 n'a pas pu être lue : moteur en panne",
+      () => new PoolOcr(1, async () => ({ lire: async () => Promise.reject(new Error('moteur en panne')), terminer: async () => undefined })),
+    ],
+  ] as [string, string, () => Promise<Uint8Array>, string, (() => PoolOcr) | undefined][])('%s: in error with its reason, not read as empty, and read again at the next planning', async (_nom, relatif, contenu, raison, pool) => {
+    ecrire(relatif, await contenu());
+    const console_ = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const indexeur = creer({ ocr: pool?.() });
+      indexeur.planifier(dossier, liste(), CLE);
+      expect(await fin(indexeur)).toMatchObject({ erreurs: 1, faits: 0, total: 1 });
+      expect(indexeur.store!.documents().get(relatif)).toMatchObject({ statut: 'erreur' });
+      expect(console_.mock.calls.map((appel) => String(appel[0]))).toContainEqual(expect.stringContaining(`[indexation] ${relatif} : ${raison}`));
+      indexeur.planifier(dossier, liste(), CLE);
+      expect(indexeur.etat().enAttente + indexeur.etat().enCours).toBe(1);
+      expect(await fin(indexeur)).toMatchObject({ erreurs: 1, faits: 0 });
+    } finally {
+      console_.mockRestore();
+    }
   });
 
   it('a document left mid-reading by two dead processes is marked in error instead of being read again', async () => {

@@ -28,6 +28,41 @@ describe('sensitive-data detection', () => {
     expect(types(texte)).toEqual(attendu);
   });
 
+  it.each([
+    ['numéro de sécurité sociale passant aussi la clé des cartes', 'NIR 2 61 07 77 186 042 51', [['secu', '2 61 07 77 186 042 51']]],
+    ['même numéro sans espaces', 'n 261077718604251.', [['secu', '261077718604251']]],
+    ['carte de 15 chiffres hors structure de sécurité sociale', 'Amex 3782 822463 10005', [['carte', '3782 822463 10005']]],
+    ['carte commençant par 2 en groupes de quatre', 'CB 2221 0000 0000 0009 ok', [['carte', '2221 0000 0000 0009']]],
+  ])('classification : %s', (_, texte, attendu) => {
+    expect(types(texte)).toEqual(attendu);
+  });
+
+  it.each([
+    ['IBAN', 'Virement sur FR76 3000 6000 0112\n3456 7890 189 merci', 'iban', 'FR76 3000 6000 0112\n3456 7890 189'],
+    ['IBAN, coupure avec blancs et retour chariot', 'IBAN : FR76 3000 6000 0112 \r\n  3456 7890 189', 'iban', 'FR76 3000 6000 0112 \r\n  3456 7890 189'],
+    ['IBAN compact coupé', 'fr76300060000112\n34567890189 fin', 'iban', 'fr76300060000112\n34567890189'],
+    ['carte', 'Carte 4111 1111\n1111 1111 débitée', 'carte', '4111 1111\n1111 1111'],
+    ['sécurité sociale', 'assuré 2 61 07 77 186\n042 89 fin', 'secu', '2 61 07 77 186\n042 89'],
+    ['sécurité sociale, Corse', 'NIR 1 85 05 2A 123\n456 33', 'secu', '1 85 05 2A 123\n456 33'],
+    ['RIB', 'Banque 30006 00001\n12345678901 89 agence', 'rib', '30006 00001\n12345678901 89'],
+    ['RIB à lettres', 'relevé 20041 01005\n0500013M026 06', 'rib', '20041 01005\n0500013M026 06'],
+  ])('une valeur coupée par un saut de ligne est une seule valeur : %s', (_, texte, type, valeur) => {
+    expect(types(texte)).toEqual([[type, valeur]]);
+    const masque = masquer(texte).texte;
+    for (const morceau of valeur.split(/\s+/)) expect(masque).not.toContain(morceau);
+  });
+
+  it.each([
+    ['IBAN dont la clé ne tombe pas juste une fois joint', 'Virement FR76 3000 6000 0112\n3456 7890 188 merci', [['iban', 'FR76 3000 6000 0112']]],
+    ['deux numéros de téléphone en colonne', 'Tél. 01 23 45 67 89\n06 12 34 56 78', []],
+    ['sécurité sociale dont la clé est fausse', 'assuré 2 61 07 77 186\n042 51 fin', []],
+    ['RIB dont la clé est fausse', 'Banque 30006 00001\n12345678901 88 agence', []],
+    ['carte hors clé', 'Carte 4111 1111\n1111 1112 débitée', []],
+    ['valeurs séparées par une ligne vide', 'FR76 3000 6000 0112\n\n3456 7890 189', [['iban', 'FR76 3000 6000 0112']]],
+  ])('des morceaux qui ne forment pas une valeur valide restent séparés : %s', (_, texte, attendu) => {
+    expect(types(texte)).toEqual(attendu);
+  });
+
   it('strict mode catches mixed runs and long digit runs only', () => {
     const texte = 'réf AB12CD, 12345678, abcdef, 1234567, 2019-2020, FR-88-X';
     expect(types(texte, { strict: true }).map(([, v]) => v)).toEqual(['AB12CD', '12345678', 'FR-88-X']);

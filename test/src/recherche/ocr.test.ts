@@ -1,7 +1,23 @@
 import { createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { lireAvecWorker, nettoyerResultat, normaliserTexte, PoolOcr, preparerImage, type MotBrut } from '../../../src/recherche/ocr';
+import {
+  creerMoteurOcr,
+  creerMoteurPortable,
+  creerWorkerOcr,
+  encoderPpm,
+  ErreurMoteurOcr,
+  lignesDe,
+  lireBrut,
+  moteurOcrSysteme,
+  nettoyerResultat,
+  normaliserTexte,
+  PoolOcr,
+  preparerImage,
+  type MotBrut,
+  type ResultatBrut,
+} from '../../../src/recherche/ocr';
+import { lireAvecCommande, resultatTsv } from '../../../src/recherche/tesseractSysteme';
 
 function resultat(lignes: [string, number][][]) {
   return { text: 'brut', confidence: 12, blocks: [{ paragraphs: [{ lines: lignes.map((mots) => ({ words: mots.map(([text, confidence]): MotBrut => ({ text, confidence })) })) }] }] };
@@ -35,8 +51,9 @@ describe('nettoyage d’une lecture', () => {
     expect(lecture).toEqual({ texte: '', confiance: 30, mots: 10 });
   });
 
-  it('sans lignes : le texte entier normalisé et la confiance globale', () => {
-    expect(nettoyerResultat({ text: ' Un  texte ', confidence: 77, blocks: null })).toEqual({ texte: 'Un texte', confiance: 77, mots: 0 });
+  it('sans lignes : le texte entier normalisé, et aucune confiance sans mot lu', () => {
+    expect(nettoyerResultat({ text: ' Un  texte ', confidence: 77, blocks: null })).toEqual({ texte: 'Un texte', confiance: 0, mots: 0 });
+    expect(nettoyerResultat({ text: '', confidence: 95, blocks: [{ paragraphs: [{ lines: [{ words: [{ text: ' ', confidence: 95 }] }] }] }] })).toEqual({ texte: '', confiance: 0, mots: 0 });
     expect(nettoyerResultat({ text: 'x', blocks: [] }).confiance).toBe(0);
   });
 });
@@ -56,12 +73,35 @@ describe('normalisation du texte lu', () => {
 });
 
 describe('préparation d’une image', () => {
-  it('une image uniforme devient noire', async () => {
+  it('une image presque toute d’un niveau garde ses gris : le papier d’une page clairsemée ne devient pas noir', async () => {
     const uniforme = await sharp({ create: { width: 8, height: 4, channels: 3, background: { r: 120, g: 120, b: 120 } } }).png().toBuffer();
     const prepare = await preparerImage(uniforme);
     expect((await sharp(prepare).metadata()).channels).toBe(1);
     const { data } = await sharp(prepare).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
-    expect([...data].every((v) => v === 0)).toBe(true);
+    expect([...data].every((v) => v === 120)).toBe(true);
+    // 100 × 100 white with one black pixel: both 2 % and 98 % points are white.
+    const pixels = Buffer.alloc(100 * 100 * 3, 255).fill(0, 0, 3);
+    const clairsemee = await sharp(pixels, { raw: { width: 100, height: 100, channels: 3 } }).png().toBuffer();
+    const { data: gris } = await sharp(await preparerImage(clairsemee)).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
+    expect([gris[0], gris[1], gris[9999]]).toEqual([0, 255, 255]);
+  });
+
+  it('une page rendue en PPM se prépare comme le PNG des mêmes pixels', async () => {
+    const canvas = createCanvas(30, 20);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#e0e0e0';
+    g.fillRect(0, 0, 30, 20);
+    g.fillStyle = '#202020';
+    g.fillRect(3, 4, 10, 6);
+    const ppm = encoderPpm(30, 20, canvas.data());
+    for (const degres of [0, 90] as const) {
+      const depuisPpm = await sharp(await preparerImage(ppm, degres)).raw().toBuffer({ resolveWithObject: true });
+      const depuisPng = await sharp(await preparerImage(canvas.toBuffer('image/png'), degres)).raw().toBuffer({ resolveWithObject: true });
+      expect(depuisPpm.info).toEqual(depuisPng.info);
+      expect(depuisPpm.data.equals(depuisPng.data)).toBe(true);
+    }
+    const coupe = ppm.subarray(0, ppm.length - 1);
+    expect(await preparerImage(coupe)).toBe(coupe);
   });
 
   it('pivote dans le sens horaire et échange largeur et hauteur', async () => {
@@ -84,30 +124,60 @@ describe('préparation d’une image', () => {
   });
 });
 
-describe('reconnaissance réelle', () => {
-  const pool = new PoolOcr(1);
+const moteurSysteme = await moteurOcrSysteme();
+
+describe.each([
+  ['moteur portable', creerMoteurPortable, false],
+  ['commande tesseract du système', creerMoteurOcr, moteurSysteme === null],
+] as const)('reconnaissance réelle, %s', (_nom, creer, absent) => {
+  const pool = new PoolOcr(1, creer);
   afterAll(() => pool.terminerInactifs());
 
-  it('lit un texte français avec sa confiance', async () => {
-    const worker = await pool.prendre();
-    try {
-      const lecture = await lireAvecWorker(worker, page(['Relevé de compte du mois de février 2024', 'Solde créditeur : 1 250,40 €']));
-      expect(lecture.texte).toMatch(/Relevé de compte/);
-      expect(lecture.texte).toMatch(/février 2024/);
-      expect(lecture.confiance).toBeGreaterThan(70);
-      expect(lecture.mots).toBeGreaterThanOrEqual(10);
-      // The block mode of a later read does not stay on the worker.
-      const bloc = await lireAvecWorker(worker, page(['Attestation sur l’honneur']), { psm: 6, dpi: 216 });
-      expect(bloc.texte).toMatch(/Attestation/);
-    } finally {
-      pool.rendre(worker);
-    }
+  it.skipIf(absent)('lit un texte français avec sa confiance', async () => {
+    const lecture = await pool.lire(page(['Relevé de compte du mois de février 2024', 'Solde créditeur : 1 250,40 €']));
+    expect(lecture.texte).toMatch(/Relevé de compte/);
+    expect(lecture.texte).toMatch(/février 2024/);
+    expect(lecture.confiance).toBeGreaterThan(70);
+    expect(lecture.mots).toBeGreaterThanOrEqual(10);
+    // The block mode of a later read does not stay on the engine.
+    const bloc = await pool.lire(page(['Attestation sur l’honneur']), { psm: 6, dpi: 216 });
+    expect(bloc.texte).toMatch(/Attestation/);
   });
 
-  it('le pool prête un worker à la fois et le rend au suivant', async () => {
+  it.skipIf(absent)('une image illisible fait échouer la lecture, et le moteur suivant lit encore', async () => {
+    await expect(pool.lire(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]))).rejects.toBeDefined();
+    expect((await pool.lire(page(['Pièce numéro 12']))).texte).toMatch(/Pièce/);
+  });
+});
+
+describe('deux moteurs, un modèle', () => {
+  it.skipIf(moteurSysteme === null)('la commande du système et le moteur portable lisent les mêmes mots, aux mêmes places', async () => {
+    const image = page(['Le tribunal judiciaire de Lyon, statuant publiquement,', 'condamne la société au paiement de 1 250,40 euros', 'au titre des loyers impayés du 14 mars 2024.'], 32);
+    const worker = await creerWorkerOcr();
+    try {
+      const portable = (await lireBrut(worker, image, { dpi: 144 })).data as ResultatBrut;
+      const commande = await lireAvecCommande(moteurSysteme!, image, { dpi: 144 });
+      const mots = (r: ResultatBrut) => lignesDe(r).map((ligne) => ligne.map((m) => m.text));
+      expect(mots(commande)).toEqual(mots(portable));
+      const boites = (r: ResultatBrut) => lignesDe(r).flatMap((ligne) => ligne.map((m) => [m.bbox!.x0, m.bbox!.y0, m.bbox!.x1, m.bbox!.y1]));
+      boites(commande).forEach((boite, i) => boite.forEach((v, k) => expect(Math.abs(v - boites(portable)[i][k])).toBeLessThanOrEqual(2)));
+      const [a, b] = [nettoyerResultat(portable), nettoyerResultat(commande)];
+      expect(b.texte).toBe(a.texte);
+      expect(b.mots).toBe(a.mots);
+      expect(Math.abs(b.confiance - a.confiance)).toBeLessThan(2);
+    } finally {
+      await worker.terminate();
+    }
+  });
+});
+
+describe('le pool', () => {
+  it('prête un moteur à la fois et le rend au suivant', async () => {
+    const moteur = { lire: async () => ({ texte: '', confiance: 0, mots: 0 }), terminer: async () => undefined };
+    const pool = new PoolOcr(1, async () => moteur);
     const premier = await pool.prendre();
     let second: unknown = null;
-    const attente = pool.prendre().then((w) => (second = w));
+    const attente = pool.prendre().then((m) => (second = m));
     await new Promise((r) => setImmediate(r));
     expect(second).toBeNull();
     pool.rendre(premier);
@@ -116,4 +186,29 @@ describe('reconnaissance réelle', () => {
     pool.rendre(premier);
   });
 
+  it.each([
+    ['démarré d’avance, le moteur sert la lecture qui suit, sans second démarrage', [true], 1, 'lu'],
+    ['un démarrage d’avance qui échoue est retenté pour la lecture', [false, true], 2, 'lu'],
+    ['deux échecs : la lecture échoue sur le moteur', [false, false], 2, 'échec'],
+  ] as const)('%s', async (_nom, demarrages, attendus, issue) => {
+    let crees = 0;
+    const pool = new PoolOcr(2, async () => {
+      const reussi = demarrages[crees++];
+      await new Promise((r) => setTimeout(r, 20));
+      if (!reussi) throw new Error('modèle illisible');
+      return { lire: async () => ({ texte: 'lu', confiance: 90, mots: 1 }), terminer: async () => undefined };
+    });
+    pool.preparer();
+    pool.preparer();
+    const lecture = await pool.lire(Buffer.alloc(0)).then(
+      (l) => l.texte,
+      (erreur) => (erreur instanceof ErreurMoteurOcr ? 'échec' : 'autre'),
+    );
+    expect([lecture, crees]).toEqual([issue, attendus]);
+  });
+
+  it('un moteur qui ne démarre pas fait échouer le document, pas la page', async () => {
+    const pool = new PoolOcr(1, async () => Promise.reject(new Error('modèle illisible')));
+    await expect(pool.lire(Buffer.alloc(0))).rejects.toBeInstanceOf(ErreurMoteurOcr);
+  });
 });

@@ -6,7 +6,9 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extraire } from '../../../src/recherche/extraction';
 import { Indexeur } from '../../../src/recherche/indexeur';
-import { PoolOcr, type LecteurOcr, type LectureOcr, type OptionsLecture } from '../../../src/recherche/ocr';
+import { creerMoteurOcr, creerMoteurPortable, moteurOcrSysteme, PoolOcr, type LecteurOcr, type LectureOcr, type OptionsLecture } from '../../../src/recherche/ocr';
+
+const moteurSysteme = await moteurOcrSysteme();
 import { lireImage, lirePageScannee } from '../../../src/recherche/pagesScannees';
 import { pageScannee, pdfScanne, pdfScanneJpeg2000 } from '../../outils/scan';
 
@@ -28,8 +30,9 @@ describe('relecture d’une page faible', () => {
   it.each([
     ['69,9 % sur 4 mots : rendue telle quelle', [[69.9, 4]], 1, 'lecture 1', false],
     ['69,9 % sur 5 mots : relue, la relecture meilleure gagne', [[69.9, 5], [80, 5]], 2, 'lecture 2', true],
-    ['une relecture de même confiance ne remplace pas', [[60, 5], [60, 5], [60, 5]], 3, 'lecture 1', true],
-    ['au-dessus de 50 : contraste puis bloc, aucune rotation', [[55, 9], [52, 9], [58, 9]], 3, 'lecture 3', true],
+    ['une relecture de même confiance ne remplace pas', [[60, 5], [60, 5], [60, 5], [60, 5]], 4, 'lecture 1', true],
+    ['au-dessus de 50 : contraste, bloc, puis le demi-tour seul', [[55, 9], [52, 9], [58, 9], [57, 9], [99, 9]], 4, 'lecture 3', true],
+    ['au-dessus de 50, le demi-tour meilleur gagne', [[55, 9], [52, 9], [58, 9], [92, 9]], 4, 'lecture 4', true],
     ['sous 50 : les rotations s’arrêtent à la première qui atteint 70', [[20, 9], [25, 9], [30, 9], [40, 9], [75, 9], [99, 9]], 5, 'lecture 5', true],
     ['sous 50 sans mieux : six lectures au plus', [[20, 9], [10, 9], [10, 9], [10, 9], [10, 9], [10, 9], [99, 9]], 6, 'lecture 1', true],
   ] as [string, [number, number][], number, string, boolean][])('%s', async (_nom, confiances, lectures, texte, renforce) => {
@@ -60,14 +63,12 @@ const LIGNES = ['Tribunal judiciaire de Lyon', 'Convocation à l’audience du 1
 
 describe('pages scannées lues pour de vrai', () => {
   let dossier: string;
-  const pool = new PoolOcr(1);
-  let lecteur: ReturnType<PoolOcr['lecteur']>;
+  const pool = new PoolOcr(2);
+  const lecteur = { lire: pool.lire };
   beforeEach(() => {
     dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-scan-'));
-    lecteur = pool.lecteur();
   });
   afterEach(() => {
-    lecteur.rendre();
     fs.rmSync(dossier, { recursive: true, force: true });
   });
   afterAll(() => pool.terminerInactifs());
@@ -92,6 +93,27 @@ describe('pages scannées lues pour de vrai', () => {
     expect(resultat.pages[0]).toMatch(/Tribunal judiciaire/);
   });
 
+  // The system's command only where it is installed; the portable engine everywhere.
+  it.each(
+    [
+      ['moteur portable', creerMoteurPortable, true],
+      ['commande tesseract du système', creerMoteurOcr, moteurSysteme !== null],
+    ].filter(([, , present]) => present) as [string, typeof creerMoteurOcr][],
+  )('une page clairsemée scannée à l’envers est retrouvée par les rotations : %s', async (_nom, creer) => {
+    const chemin = path.join(dossier, 'envers.pdf');
+    fs.writeFileSync(chemin, await pdfScanne(['Tribunal judiciaire de Lyon', 'Convocation du 14 mars 2024', 'Affaire Durand', 'Pièce numéro 12'], [], true));
+    const moteur = new PoolOcr(1, creer);
+    try {
+      const resultat = (await extraire(chemin, { ocr: moteur.lire }))!;
+      expect(resultat.pages[0]).toMatch(/Tribunal judiciaire/);
+      expect(resultat.pages[0]).toMatch(/Durand/);
+      expect(resultat.renforce).toBe(true);
+      expect(resultat.confiances[0]).toBeGreaterThan(70);
+    } finally {
+      await moteur.terminerInactifs();
+    }
+  });
+
   it('« forcer » relit chaque page, même pleine de texte, par la lecture renforcée', async () => {
     const chemin = path.join(dossier, 'texte.pdf');
     const doc = await PDFDocument.create();
@@ -113,17 +135,36 @@ describe('pages scannées lues pour de vrai', () => {
     expect(resultat.confiances).toHaveLength(1);
   });
 
-  it('une page qui fait échouer la reconnaissance est ignorée, le reste du document est lu', async () => {
+  it.each([
+    ['la reconnaissance échoue', async () => Promise.reject(new Error('lecture impossible')), 'lecture impossible'],
+    ['le moteur rend une erreur qui n’en est pas une', async () => Promise.reject('arrêt du moteur'), 'arrêt du moteur'],
+  ] as [string, LecteurOcr, string][])('une page scannée illisible fait échouer le document en la nommant : %s', async (_nom, echoue, cause) => {
     const chemin = path.join(dossier, 'mixte.pdf');
     fs.writeFileSync(chemin, await pdfScanne(LIGNES, ['Un texte assez long pour être gardé tel quel.']));
-    let appels = 0;
-    const capricieux: LecteurOcr = async (image, options): Promise<LectureOcr> => {
-      if (appels++ === 0) throw new Error('lecture impossible');
-      return lecteur.lire(image, options);
+    await expect(extraire(chemin, { ocr: echoue, pagesEnParallele: 2 })).rejects.toThrow(`La page 1 n'a pas pu être lue : ${cause}`);
+  });
+
+  it('les pages d’un PDF sont lues à plusieurs à la fois, chacune à sa place', async () => {
+    const chemin = path.join(dossier, 'trois.pdf');
+    const doc = await PDFDocument.create();
+    for (const texte of ['Première page du jugement', 'Deuxième page du jugement', 'Troisième page du jugement']) {
+      const image = await doc.embedPng(pageScannee([texte]));
+      doc.addPage([595, 842]).drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
+    }
+    fs.writeFileSync(chemin, await doc.save());
+    let enCours = 0;
+    let auPlus = 0;
+    const compte: LecteurOcr = async (image, options) => {
+      auPlus = Math.max(auPlus, ++enCours);
+      try {
+        return await pool.lire(image, options);
+      } finally {
+        enCours--;
+      }
     };
-    const resultat = (await extraire(chemin, { ocr: capricieux }))!;
-    expect(resultat.pagesIllisibles).toEqual([1]);
-    expect(resultat.pages).toEqual(['', 'Un texte assez long pour être gardé tel quel. ']);
+    const resultat = (await extraire(chemin, { ocr: compte, pagesEnParallele: 2 }))!;
+    expect(resultat.pages.map((p) => p.split(' ')[0])).toEqual(['Première', 'Deuxième', 'Troisième']);
+    expect(auPlus).toBe(2);
   });
 });
 
