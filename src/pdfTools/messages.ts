@@ -16,6 +16,7 @@ export const MESSAGES_PDF = {
 export const MESSAGES_OUVERTURE = {
   motDePasse: "Ce PDF est protégé par un mot de passe d'ouverture : retirez la protection avant de l'utiliser.",
   illisible: (nom: string) => `Le fichier « ${nom} » n'est pas un PDF lisible (fichier endommagé ou format inconnu).`,
+  tropVolumineux: (nom: string) => `« ${nom} » est trop volumineux une fois décompressé.`,
 };
 
 export const MESSAGES_TAMPON = {
