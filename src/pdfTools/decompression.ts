@@ -32,23 +32,40 @@ export function plafondsPour(tailleFichier: number): Plafonds {
 /** Refuses, with a French message naming the file, a PDF whose streams or images exceed their ceilings. */
 export async function verifierDecompression(octets: Uint8Array, nom: string, plafonds = plafondsPour(octets.length)): Promise<void> {
   if (verifies.has(octets)) return;
-  if (await depasseLesPlafonds(octets, plafonds)) throw new ErreurMetier(MESSAGES_OUVERTURE.tropVolumineux(nom));
+  const fichier = Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength);
+  const source: Source = { taille: fichier.length, lire: async (position, longueur) => fichier.subarray(position, position + longueur) };
+  if (await depasseLesPlafonds(source, plafonds)) throw new ErreurMetier(MESSAGES_OUVERTURE.tropVolumineux(nom));
   verifies.add(octets);
 }
 
-/** The same for a file on disk; a file unchanged since its last check is not read again. */
+/**
+ * The same for a file on disk, read piece by piece (never held whole); a file unchanged since its
+ * last check is not read again.
+ */
 export async function verifierDecompressionFichier(chemin: string, nom: string): Promise<void> {
-  const etat = await fs.promises.stat(chemin).catch(() => null);
+  const fichier = await fs.promises.open(chemin, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0)).catch(() => null);
   // A missing or special file is left to the reader, which has its own messages.
-  if (!etat?.isFile()) return;
-  const signature = `${etat.dev}:${etat.ino}:${etat.size}:${etat.mtimeMs}`;
-  if (fichiersVerifies.get(chemin) === signature) return;
-  const octets = await fs.promises.readFile(chemin).catch(() => null);
-  if (!octets) return;
-  await verifierDecompression(octets, nom);
-  fichiersVerifies.delete(chemin);
-  fichiersVerifies.set(chemin, signature);
-  if (fichiersVerifies.size > FICHIERS_RETENUS) fichiersVerifies.delete(fichiersVerifies.keys().next().value as string);
+  if (!fichier) return;
+  try {
+    const etat = await fichier.stat();
+    if (!etat.isFile()) return;
+    const signature = `${etat.dev}:${etat.ino}:${etat.size}:${etat.mtimeMs}`;
+    if (fichiersVerifies.get(chemin) === signature) return;
+    const source: Source = {
+      taille: etat.size,
+      lire: async (position, longueur) => {
+        const morceau = Buffer.alloc(Math.max(0, Math.min(longueur, etat.size - position)));
+        const { bytesRead } = await fichier.read(morceau, 0, morceau.length, position);
+        return morceau.subarray(0, bytesRead);
+      },
+    };
+    if (await depasseLesPlafonds(source, plafondsPour(etat.size))) throw new ErreurMetier(MESSAGES_OUVERTURE.tropVolumineux(nom));
+    fichiersVerifies.delete(chemin);
+    fichiersVerifies.set(chemin, signature);
+    if (fichiersVerifies.size > FICHIERS_RETENUS) fichiersVerifies.delete(fichiersVerifies.keys().next().value as string);
+  } finally {
+    await fichier.close();
+  }
 }
 
 const verifies = new WeakSet<Uint8Array>();
@@ -59,18 +76,27 @@ const FICHIERS_RETENUS = 256;
 const PETIT_FLUX = 8 * 1024;
 /** Between two yields to the event loop, so that a file of many streams never holds it. */
 const TRANCHE_MS = 20;
+/** The file is looked through in windows of this size, each keeping the dictionary before a stream. */
+const FENETRE = 4 * 1024 * 1024;
+const RECUL = 4096;
 
 const MOT_STREAM = Buffer.from('stream');
 const MOT_ENDSTREAM = Buffer.from('endstream');
 
-async function depasseLesPlafonds(octets: Uint8Array, plafonds: Plafonds): Promise<boolean> {
-  const fichier = Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength);
+/** Bytes of a PDF by position: the bytes in memory, or reads of the file. */
+interface Source {
+  taille: number;
+  lire(position: number, longueur: number): Promise<Buffer>;
+}
+
+async function depasseLesPlafonds(source: Source, plafonds: Plafonds): Promise<boolean> {
   let total = 0;
   let tranche = Date.now();
-  for (const flux of fluxDe(fichier)) {
+  for await (const flux of fluxDe(source)) {
     if (flux.pixels > PIXELS_MAX_IMAGE) return true;
     if (flux.etagesFlate === 0) continue;
-    const taille = await tailleDecompressee(flux.donnees, flux.etagesFlate, Math.min(plafonds.flux, plafonds.total - total));
+    const donnees = await source.lire(flux.debut, flux.fin - flux.debut);
+    const taille = await tailleDecompressee(donnees, flux.etagesFlate, Math.min(plafonds.flux, plafonds.total - total));
     total += taille;
     if (taille > plafonds.flux || total > plafonds.total) return true;
     if (Date.now() - tranche > TRANCHE_MS) {
@@ -82,7 +108,9 @@ async function depasseLesPlafonds(octets: Uint8Array, plafonds: Plafonds): Promi
 }
 
 interface Flux {
-  donnees: Buffer;
+  /** Where the stream's data lies in the file. */
+  debut: number;
+  fin: number;
   /** Leading FlateDecode filters of the stream (a chain of them multiplies the ratio). */
   etagesFlate: number;
   /** Width × height declared by an image, 0 otherwise. */
@@ -90,42 +118,61 @@ interface Flux {
 }
 
 /** Every stream of the file with its dictionary's filters and image size, in file order. */
-function* fluxDe(fichier: Buffer): Generator<Flux> {
+async function* fluxDe(source: Source): AsyncGenerator<Flux> {
+  let fenetre = { debut: 0, octets: await source.lire(0, FENETRE) };
+  const lireFenetre = async (depuis: number) => (fenetre = { debut: depuis, octets: await source.lire(depuis, FENETRE) });
+  const finFenetre = () => fenetre.debut + fenetre.octets.length;
   let position = 0;
-  for (;;) {
-    const mot = fichier.indexOf(MOT_STREAM, position);
-    if (mot < 0) return;
+  while (position < source.taille) {
+    if (position < fenetre.debut || (position + MOT_STREAM.length >= finFenetre() && finFenetre() < source.taille)) await lireFenetre(Math.max(0, position - RECUL));
+    const trouve = fenetre.octets.indexOf(MOT_STREAM, position - fenetre.debut);
+    if (trouve < 0) {
+      if (finFenetre() >= source.taille) return;
+      position = finFenetre() - MOT_STREAM.length;
+      continue;
+    }
+    const mot = fenetre.debut + trouve;
+    // The dictionary before the keyword and the end of line after it must be in the window.
+    if ((mot - fenetre.debut < RECUL && fenetre.debut > 0) || (mot + MOT_STREAM.length + 2 > finFenetre() && finFenetre() < source.taille)) {
+      await lireFenetre(Math.max(0, mot - RECUL));
+    }
+    const local = mot - fenetre.debut;
     position = mot + MOT_STREAM.length;
-    if (mot >= 3 && fichier.toString('latin1', mot - 3, mot) === 'end') continue;
-    const dictionnaire = dictionnaireAvant(fichier, mot);
+    if (local >= 3 && fenetre.octets.toString('latin1', local - 3, local) === 'end') continue;
+    const dictionnaire = dictionnaireAvant(fenetre.octets, local);
     if (dictionnaire === null) continue;
     let debut = position;
-    if (fichier[debut] === 0x0d) debut++;
-    if (fichier[debut] === 0x0a) debut++;
-    const fin = finDuFlux(fichier, debut, dictionnaire);
+    if (fenetre.octets[debut - fenetre.debut] === 0x0d) debut++;
+    if (fenetre.octets[debut - fenetre.debut] === 0x0a) debut++;
+    const fin = await finDuFlux(source, debut, dictionnaire);
     position = fin;
-    yield { donnees: fichier.subarray(debut, fin), etagesFlate: etagesFlate(dictionnaire), pixels: pixelsDeclares(dictionnaire) };
+    yield { debut, fin, etagesFlate: etagesFlate(dictionnaire), pixels: pixelsDeclares(dictionnaire) };
   }
 }
 
 /** The dictionary right before a `stream` keyword, back to its object's header; null when none ends there. */
-function dictionnaireAvant(fichier: Buffer, mot: number): string | null {
-  const avant = fichier.toString('latin1', Math.max(0, mot - 4096), mot);
+function dictionnaireAvant(octets: Buffer, mot: number): string | null {
+  const avant = octets.toString('latin1', Math.max(0, mot - RECUL), mot);
   if (!/>>\s*$/.test(avant)) return null;
   const entete = avant.lastIndexOf(' obj');
   return entete >= 0 ? avant.slice(entete) : avant;
 }
 
 /** Where the stream's data ends: at its declared length when `endstream` follows it, else at the next `endstream`. */
-function finDuFlux(fichier: Buffer, debut: number, dictionnaire: string): number {
+async function finDuFlux(source: Source, debut: number, dictionnaire: string): Promise<number> {
   const declaree = /\/Length\s+(\d+)\b(?!\s+\d+\s+R)/.exec(dictionnaire);
   if (declaree) {
     const fin = debut + Number(declaree[1]);
-    const suite = fichier.toString('latin1', fin, Math.min(fichier.length, fin + 16 + MOT_ENDSTREAM.length)).trimStart();
-    if (fin <= fichier.length && suite.startsWith('endstream')) return fin;
+    const suite = (await source.lire(fin, 16 + MOT_ENDSTREAM.length)).toString('latin1').trimStart();
+    if (fin <= source.taille && suite.startsWith('endstream')) return fin;
   }
-  const fin = fichier.indexOf(MOT_ENDSTREAM, debut);
-  return fin < 0 ? fichier.length : fin;
+  for (let depuis = debut; depuis < source.taille; depuis += FENETRE - MOT_ENDSTREAM.length) {
+    const morceau = await source.lire(depuis, FENETRE);
+    const trouve = morceau.indexOf(MOT_ENDSTREAM);
+    if (trouve >= 0) return depuis + trouve;
+    if (morceau.length < FENETRE) break;
+  }
+  return source.taille;
 }
 
 function etagesFlate(dictionnaire: string): number {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { PDFArray, PDFDocument, PDFName } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFName, type PDFRef } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyserPdf } from '../../../src/caviardage/detection';
 import { generateFilePreview, genererVignettes } from '../../../src/pdfTools/apercus';
@@ -31,12 +31,25 @@ async function pdfDoubleFlate(): Promise<Uint8Array> {
   return doc.save({ useObjectStreams: false });
 }
 
+/** The bomb's page behind streams the reader must look through first, some of them holding the keywords. */
+async function pdfBombeLoin(): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await pdfBombe(2048));
+  for (let i = 0; i < 3; i++) doc.context.register(doc.context.stream(Buffer.alloc(3 * 1024 * 1024 + i, 'endstream stream ')));
+  // Registered after the padding, so the page's content comes last in the file.
+  const contenu = doc.getPage(0).node.get(PDFName.of('Contents'));
+  const copie = doc.context.register(doc.context.lookup(contenu) as never);
+  doc.context.delete(contenu as PDFRef);
+  doc.getPage(0).node.set(PDFName.of('Contents'), copie);
+  return doc.save({ useObjectStreams: false });
+}
+
 beforeAll(async () => {
   dossier = dossierTemporaire();
   const ecrire = (nom: string, octets: Uint8Array) => (fs.writeFileSync(path.join(dossier, nom), octets), path.join(dossier, nom));
   bombes['un flux de 2 Gio'] = ecrire('bombe.pdf', await pdfBombe(2048));
   bombes['une image de 60000 × 60000'] = ecrire('image géante.pdf', await pdfImageGeante(60000));
   bombes['un flux dégonflé deux fois'] = ecrire('double.pdf', await pdfDoubleFlate());
+  bombes['un flux de 2 Gio après 9 Mio d’autres flux'] = ecrire('loin.pdf', await pdfBombeLoin());
   fs.mkdirSync(path.join(dossier, 'sortie'));
   ordinaire = await creerPdf(path.join(dossier, 'ordinaire.pdf'), ['Une page ordinaire']);
 });
@@ -55,7 +68,7 @@ const ouvertures: [string, (chemin: string) => Promise<unknown>, string?][] = [
 ];
 
 describe('a PDF that unfolds far past its size', () => {
-  const cas = Object.keys({ 'un flux de 2 Gio': 0, 'une image de 60000 × 60000': 0, 'un flux dégonflé deux fois': 0 }).flatMap((bombe) => ouvertures.map(([ouverture, ouvrir, nom]) => [bombe, ouverture, ouvrir, nom] as const));
+  const cas = Object.keys({ 'un flux de 2 Gio': 0, 'une image de 60000 × 60000': 0, 'un flux dégonflé deux fois': 0, 'un flux de 2 Gio après 9 Mio d’autres flux': 0 }).flatMap((bombe) => ouvertures.map(([ouverture, ouvrir, nom]) => [bombe, ouverture, ouvrir, nom] as const));
 
   it.each(cas)('%s is refused by %s, naming the file', async (bombe, _ouverture, ouvrir, nom) => {
     const chemin = bombes[bombe]!;
@@ -67,7 +80,7 @@ describe('a PDF that unfolds far past its size', () => {
   });
 
   it('is refused by its streams, not its size: the file itself stays small', () => {
-    for (const chemin of Object.values(bombes)) expect(fs.statSync(chemin).size).toBeLessThan(3 * 1024 * 1024);
+    for (const chemin of [bombes['un flux de 2 Gio']!, bombes['une image de 60000 × 60000']!, bombes['un flux dégonflé deux fois']!]) expect(fs.statSync(chemin).size).toBeLessThan(3 * 1024 * 1024);
   });
 });
 
