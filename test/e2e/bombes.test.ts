@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { decoder, type Message } from '../../bridge/protocole';
+import { MESSAGES_CAVIARDAGE } from '../../src/caviardage/messages';
 import { MESSAGES_OUVERTURE } from '../../src/pdfTools/messages';
 import { lancerApplication, type ApplicationLancee } from '../outils/application';
 import { pdfBombe, pdfImageGeante, pdfPagesMultiples, pngGeant } from '../outils/bombes';
@@ -37,7 +39,7 @@ beforeAll(async () => {
   fs.writeFileSync(imageGeante, await pdfImageGeante(60000));
   fs.writeFileSync(pngEnorme, pngGeant(60000));
   await creerPdf(ordinaire, ['Contrat de bail']);
-  fs.writeFileSync(dixMille, await pdfPagesMultiples(10_000));
+  fs.writeFileSync(dixMille, pdfPagesMultiples(10_000));
   const dialogues = path.join(racine, 'dialogues.json');
   fs.writeFileSync(dialogues, JSON.stringify([[racine]]));
   session = await sessionTrousseau(true);
@@ -48,6 +50,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  pont?.ws.close();
   await application?.arreter();
   session?.fermer();
 });
@@ -154,7 +157,32 @@ describe('un PDF de 10 000 pages', () => {
     expect((await pont.demander('dossier-travail-charger', volumineux)).valeur).toEqual({ ok: true });
   });
 
-  // Its redaction analysis reads 10,000 pages: it is followed and cancelled below instead.
+  test('son analyse de caviardage dit où elle en est, s’annule, et l’application répond pendant ce temps', async () => {
+    const progressions: { relatif: string; faites: number; total: number }[] = [];
+    const premiere = new Promise<void>((resoudre) =>
+      pont.ws.on('message', (donnees: Buffer) => {
+        const message = decoder<Message>(donnees) as { evenement?: string; charge?: any };
+        if (message.evenement !== 'caviardage-analyse-progress') return;
+        progressions.push(message.charge);
+        resoudre();
+      }),
+    );
+    const analyse = pont.demander('caviardage-analyser', { relatif: path.basename(dixMille) });
+    // An answer before any progress (a refusal) ends the wait as well.
+    const { reponse, latenceMax } = await pendantQueRepond(
+      Promise.race([premiere, analyse]).then(async () => {
+        expect((await pont.demander('caviardage-annuler-analyse')).valeur).toEqual({ ok: true });
+        return analyse;
+      }),
+    );
+    expect(reponse.valeur).toEqual({ ok: false, error: MESSAGES_CAVIARDAGE.analyseAnnulee });
+    expect(progressions[0]).toMatchObject({ relatif: path.basename(dixMille), total: 10_000 });
+    expect(progressions.at(-1)!.faites).toBeLessThan(10_000);
+    expect(latenceMax).toBeLessThan(LATENCE_MAX_MS);
+    sousUnGio();
+  });
+
+  // Its redaction analysis, 10,000 pages long, is followed and cancelled above instead.
   test.each(ouvertures.filter(([ouverture]) => ouverture !== 'l’analyse de caviardage'))('%s se fait sans bloquer l’application ni dépasser 1 Gio', async (_ouverture, ouvrir, verifier) => {
     const { reponse, latenceMax } = await pendantQueRepond(ouvrir(dixMille));
     verifier(reponse, 10_000);

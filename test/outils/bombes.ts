@@ -1,7 +1,7 @@
 // Hostile PDFs made in a moment: a page whose content stream of a few megabytes inflates to
 // gigabytes, a page drawing an image declared far too large, and a document of many pages.
 import zlib from 'node:zlib';
-import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName } from 'pdf-lib';
 
 const MIO = 1024 * 1024;
 
@@ -40,20 +40,31 @@ export async function pdfImageGeante(cote = 60000): Promise<Uint8Array> {
   return doc.save({ useObjectStreams: false });
 }
 
-/** A PDF of `nombre` text pages sharing one content stream and one font. */
-export async function pdfPagesMultiples(nombre = 10_000): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const police = await doc.embedFont(StandardFonts.Helvetica);
-  const modele = doc.addPage([595, 842]);
-  modele.drawText('Page de pièce : Jean Dupont, 12 rue des Lilas, 75011 Paris', { x: 40, y: 780, size: 12, font: police });
-  const contenu = modele.node.get(PDFName.of('Contents'));
-  const ressources = modele.node.get(PDFName.of('Resources'));
-  for (let i = 1; i < nombre; i++) {
-    const page = doc.addPage([595, 842]);
-    page.node.set(PDFName.of('Contents'), contenu!);
-    page.node.set(PDFName.of('Resources'), ressources!);
+/**
+ * A PDF of `nombre` text pages, each with its own content stream, sharing one font; written object
+ * by object, since adding pages one by one through pdf-lib takes seconds at this count.
+ */
+export function pdfPagesMultiples(nombre = 10_000): Buffer {
+  const objets: string[] = [];
+  const pages = Array.from({ length: nombre }, (_, i) => `${4 + 2 * i} 0 R`);
+  objets.push('<< /Type /Catalog /Pages 2 0 R >>');
+  objets.push(`<< /Type /Pages /Kids [${pages.join(' ')}] /Count ${nombre} >>`);
+  objets.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  for (let i = 1; i <= nombre; i++) {
+    const texte = `BT /F1 12 Tf 40 780 Td (Page ${i} : Jean Dupont, 12 rue des Lilas, 75011 Paris) Tj ET`;
+    objets.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + 2 * (i - 1)} 0 R >>`);
+    objets.push(`<< /Length ${texte.length} >>\nstream\n${texte}\nendstream`);
   }
-  return doc.save({ useObjectStreams: false });
+  let corps = '%PDF-1.7\n';
+  const positions: number[] = [];
+  objets.forEach((objet, i) => {
+    positions.push(corps.length);
+    corps += `${i + 1} 0 obj\n${objet}\nendobj\n`;
+  });
+  const xref = corps.length;
+  corps += `xref\n0 ${objets.length + 1}\n0000000000 65535 f \n${positions.map((p) => `${String(p).padStart(10, '0')} 00000 n \n`).join('')}`;
+  corps += `trailer\n<< /Size ${objets.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(corps, 'latin1');
 }
 
 /** The start of a PNG declaring `cote` × `cote` pixels, enough for any reader to learn its size. */
