@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { ErreurMetier } from '../erreur';
-import { LIMITE_PIXELS } from '../imageConvert/signature';
 import { MESSAGES_OUVERTURE } from './messages';
 
 /** Largest single stream once decoded, whatever the file's size. */
@@ -14,8 +13,8 @@ export const PLANCHER_FLUX = 64 * 1024 * 1024;
 export const PLANCHER_TOTAL = 256 * 1024 * 1024;
 /** Decoded bytes allowed per byte of file, above the floors: real scans and text stay far below. */
 export const RAPPORT_MAX = 100;
-/** Largest image a page may draw (width × height). */
-export const PIXELS_MAX_IMAGE = LIMITE_PIXELS;
+/** Largest image a page may draw or the preview may show (width × height), as for the image conversion. */
+export const PIXELS_MAX_IMAGE = 100_000_000;
 
 export interface Plafonds {
   flux: number;

@@ -11,6 +11,7 @@ export const MESSAGES_PDF = {
   libelleManquant: 'Chaque ligne doit avoir un libellé.',
   renduSature: 'Trop de pages sont déjà en cours de rendu : réessayez dans un instant.',
   renduImpossible: "La page n'a pas pu être affichée.",
+  traitementInterrompu: (nom: string) => `Le traitement de « ${nom} » s'est interrompu : le fichier n'a pas été modifié.`,
 };
 
 export const MESSAGES_OUVERTURE = {
