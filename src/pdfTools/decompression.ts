@@ -93,9 +93,10 @@ async function depasseLesPlafonds(source: Source, plafonds: Plafonds): Promise<b
   let tranche = Date.now();
   for await (const flux of fluxDe(source)) {
     if (flux.pixels > PIXELS_MAX_IMAGE) return true;
-    if (flux.etagesFlate === 0) continue;
+    if (flux.etagesFlate === 0 && !flux.lzw) continue;
     const donnees = await source.lire(flux.debut, flux.fin - flux.debut);
-    const taille = await tailleDecompressee(donnees, flux.etagesFlate, Math.min(plafonds.flux, plafonds.total - total));
+    const plafond = Math.min(plafonds.flux, plafonds.total - total);
+    const taille = flux.lzw ? tailleLzw(donnees, plafond) : await tailleDecompressee(donnees, flux.etagesFlate, plafond);
     total += taille;
     if (taille > plafonds.flux || total > plafonds.total) return true;
     if (Date.now() - tranche > TRANCHE_MS) {
@@ -112,6 +113,8 @@ interface Flux {
   fin: number;
   /** Leading FlateDecode filters of the stream (a chain of them multiplies the ratio). */
   etagesFlate: number;
+  /** The first filter is LZWDecode, whose ratio reaches thousands as well. */
+  lzw: boolean;
   /** Width × height declared by an image, 0 otherwise. */
   pixels: number;
 }
@@ -145,7 +148,8 @@ async function* fluxDe(source: Source): AsyncGenerator<Flux> {
     if (fenetre.octets[debut - fenetre.debut] === 0x0a) debut++;
     const fin = await finDuFlux(source, debut, dictionnaire);
     position = fin;
-    yield { debut, fin, etagesFlate: etagesFlate(dictionnaire), pixels: pixelsDeclares(dictionnaire) };
+    const filtres = filtresDe(dictionnaire);
+    yield { debut, fin, etagesFlate: etagesFlate(filtres), lzw: filtres[0] === '/LZWDecode' || filtres[0] === '/LZW', pixels: pixelsDeclares(dictionnaire) };
   }
 }
 
@@ -174,10 +178,12 @@ async function finDuFlux(source: Source, debut: number, dictionnaire: string): P
   return source.taille;
 }
 
-function etagesFlate(dictionnaire: string): number {
+function filtresDe(dictionnaire: string): string[] {
   const filtre = /\/Filter\s*(\[[^\]]*\]|\/[A-Za-z0-9]+)/.exec(dictionnaire);
-  if (!filtre) return 0;
-  const noms = filtre[1]!.match(/\/[A-Za-z0-9]+/g) ?? [];
+  return filtre ? (filtre[1]!.match(/\/[A-Za-z0-9]+/g) ?? []) : [];
+}
+
+function etagesFlate(noms: string[]): number {
   let etages = 0;
   while (etages < noms.length && (noms[etages] === '/FlateDecode' || noms[etages] === '/Fl')) etages++;
   return etages;
@@ -222,4 +228,43 @@ async function tailleDecompressee(donnees: Buffer, etages: number, plafond: numb
     for (const etage of chaine) etage.on('error', finir);
     chaine[0]!.end(donnees);
   });
+}
+
+/**
+ * The size of an LZW stream once decoded (codes of 9 to 12 bits, early change), from the lengths of
+ * its table's entries only: nothing is decoded. Stops a little past `plafond`.
+ */
+function tailleLzw(donnees: Buffer, plafond: number): number {
+  const longueurs = new Uint16Array(4096);
+  const EFFACER = 256;
+  const FIN = 257;
+  let suivant = 258;
+  let largeur = 9;
+  let precedente = -1;
+  let total = 0;
+  let tampon = 0;
+  let bits = 0;
+  for (const octet of donnees) {
+    tampon = ((tampon << 8) | octet) & 0xffffff;
+    bits += 8;
+    while (bits >= largeur) {
+      bits -= largeur;
+      const code = (tampon >> bits) & ((1 << largeur) - 1);
+      if (code === FIN) return total;
+      if (code === EFFACER) {
+        suivant = 258;
+        largeur = 9;
+        precedente = -1;
+        continue;
+      }
+      const longueur = code < 256 ? 1 : code < suivant ? longueurs[code]! : precedente >= 0 ? longueurs[precedente]! + 1 : 0;
+      if (longueur === 0) return total;
+      total += longueur;
+      if (total > plafond) return total;
+      if (precedente >= 0 && suivant < 4096) longueurs[suivant++] = Math.min(0xffff, (precedente < 256 ? 1 : longueurs[precedente]!) + 1);
+      precedente = code;
+      if (suivant + 1 >= 1 << largeur && largeur < 12) largeur++;
+    }
+  }
+  return total;
 }

@@ -92,3 +92,44 @@ function crc32(octets: Buffer): number {
   }
   return (crc ^ 0xffffffff) >>> 0;
 }
+
+/**
+ * `nombre` zero bytes as an LZW stream (9 to 12-bit codes, early change), written code by code: the
+ * codes of zeros stand for runs one byte longer each time, and the table starts again when full.
+ */
+export function zerosLzw(nombre: number): Buffer {
+  const codes: number[] = [];
+  const largeurs: number[] = [];
+  let suivant = 258;
+  let largeur = 9;
+  let reste = nombre;
+  let precedent = false;
+  const emettre = (code: number) => {
+    codes.push(code);
+    largeurs.push(largeur);
+  };
+  emettre(256);
+  while (reste > 0) {
+    if (suivant >= 4094) {
+      emettre(256);
+      suivant = 258;
+      largeur = 9;
+      precedent = false;
+    }
+    // Code 0 is one zero; code 256 + n is n zeros, the next code to come being the previous run and one more zero.
+    const plusLong = precedent ? suivant - 256 : 1;
+    const longueur = Math.min(reste, plusLong);
+    emettre(longueur === 1 ? 0 : 256 + longueur);
+    reste -= longueur;
+    if (precedent && suivant < 4096) suivant++;
+    precedent = true;
+    if (suivant + 1 >= 1 << largeur && largeur < 12) largeur++;
+  }
+  emettre(257);
+  const sortie = Buffer.alloc(Math.ceil((codes.length * 12) / 8) + 1);
+  let position = 0;
+  codes.forEach((code, i) => {
+    for (let b = largeurs[i]! - 1; b >= 0; b--, position++) if ((code >> b) & 1) sortie[position >> 3]! |= 0x80 >> (position & 7);
+  });
+  return sortie.subarray(0, Math.ceil(position / 8));
+}

@@ -11,7 +11,7 @@ import { mergePdfs } from '../../../src/pdfTools/fusion';
 import { MESSAGES_OUVERTURE } from '../../../src/pdfTools/messages';
 import { rendreUnePage } from '../../../src/pdfTools/rendu';
 import { extraire } from '../../../src/recherche/extraction';
-import { pdfBombe, pdfImageGeante, pngGeant, zerosCompresses } from '../../outils/bombes';
+import { pdfBombe, pdfImageGeante, pngGeant, zerosCompresses, zerosLzw } from '../../outils/bombes';
 import { pdfScanne } from '../../outils/scan';
 import { creerPdf, dossierTemporaire, supprimerDossiersTemporaires } from './outilsPdf';
 
@@ -28,6 +28,14 @@ async function pdfDoubleFlate(): Promise<Uint8Array> {
   filtres.push(PDFName.of('FlateDecode'));
   const flux = doc.context.register(doc.context.stream(zlib.deflateSync(zerosCompresses(300)), { Filter: filtres }));
   page.node.set(PDFName.of('Contents'), flux);
+  return doc.save({ useObjectStreams: false });
+}
+
+/** A page whose content is an LZW stream of `mio` mebibytes of zeros. */
+async function pdfLzw(mio: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.stream(zerosLzw(mio * 1024 * 1024), { Filter: 'LZWDecode' })));
   return doc.save({ useObjectStreams: false });
 }
 
@@ -50,6 +58,7 @@ beforeAll(async () => {
   bombes['une image de 60000 × 60000'] = ecrire('image géante.pdf', await pdfImageGeante(60000));
   bombes['un flux dégonflé deux fois'] = ecrire('double.pdf', await pdfDoubleFlate());
   bombes['un flux de 2 Gio après 9 Mio d’autres flux'] = ecrire('loin.pdf', await pdfBombeLoin());
+  bombes['un flux LZW de 1 Gio'] = ecrire('lzw.pdf', await pdfLzw(1024));
   fs.mkdirSync(path.join(dossier, 'sortie'));
   ordinaire = await creerPdf(path.join(dossier, 'ordinaire.pdf'), ['Une page ordinaire']);
 });
@@ -68,7 +77,7 @@ const ouvertures: [string, (chemin: string) => Promise<unknown>, string?][] = [
 ];
 
 describe('a PDF that unfolds far past its size', () => {
-  const cas = Object.keys({ 'un flux de 2 Gio': 0, 'une image de 60000 × 60000': 0, 'un flux dégonflé deux fois': 0, 'un flux de 2 Gio après 9 Mio d’autres flux': 0 }).flatMap((bombe) => ouvertures.map(([ouverture, ouvrir, nom]) => [bombe, ouverture, ouvrir, nom] as const));
+  const cas = Object.keys({ 'un flux de 2 Gio': 0, 'une image de 60000 × 60000': 0, 'un flux dégonflé deux fois': 0, 'un flux de 2 Gio après 9 Mio d’autres flux': 0, 'un flux LZW de 1 Gio': 0 }).flatMap((bombe) => ouvertures.map(([ouverture, ouvrir, nom]) => [bombe, ouverture, ouvrir, nom] as const));
 
   it.each(cas)('%s is refused by %s, naming the file', async (bombe, _ouverture, ouvrir, nom) => {
     const chemin = bombes[bombe]!;
@@ -80,7 +89,7 @@ describe('a PDF that unfolds far past its size', () => {
   });
 
   it('is refused by its streams, not its size: the file itself stays small', () => {
-    for (const chemin of [bombes['un flux de 2 Gio']!, bombes['une image de 60000 × 60000']!, bombes['un flux dégonflé deux fois']!]) expect(fs.statSync(chemin).size).toBeLessThan(3 * 1024 * 1024);
+    for (const chemin of [bombes['un flux de 2 Gio']!, bombes['une image de 60000 × 60000']!, bombes['un flux dégonflé deux fois']!, bombes['un flux LZW de 1 Gio']!]) expect(fs.statSync(chemin).size).toBeLessThan(3 * 1024 * 1024);
   });
 });
 
@@ -110,6 +119,7 @@ describe('files that unfold a lot for good reasons still open', () => {
     ['une page blanche scannée en PNG', pageBlanche],
     ['un scan de texte', () => pdfScanne(['Le présent contrat est conclu entre les parties.'])],
     ['une longueur de flux indirecte', longueurIndirecte],
+    ['un flux LZW de 3 Mio', () => pdfLzw(3)],
     ['des flux d’objets compressés', async () => fs.readFileSync(await creerPdf(path.join(dossier, 'objets.pdf'), ['Un', 'Deux']))],
   ])('%s', async (_cas, fabriquer) => {
     const octets = await fabriquer();
