@@ -17,6 +17,8 @@ export const TAILLE_MAX_TEXTE = 8 * 1024 * 1024;
 export const TAILLE_BLOC = 3000;
 /** Inflated bytes read from one zip entry: a hostile archive cannot exhaust memory. */
 export const TAILLE_MAX_ENTREE = 64 * 1024 * 1024;
+/** Longest run of PDF pages read without letting the event loop turn. */
+const TRANCHE_MS = 20;
 
 export type TypeDocument = 'pdf' | 'image' | 'texte' | 'docx' | 'xlsx';
 
@@ -109,7 +111,13 @@ async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (t
   try {
     const document = await tache.promise;
     const resultat: ResultatExtraction = { pages: [], ocr: false, confiances: [], renforce: false };
+    let tranche = Date.now();
     for (let numero = 1; numero <= document.numPages; numero++) {
+      // pdfjs answers through promises only: the process's messages (pause, stop) are read in these turns.
+      if (Date.now() - tranche > TRANCHE_MS) {
+        await new Promise((suite) => setImmediate(suite));
+        tranche = Date.now();
+      }
       if (ctx.arret?.()) throw new ErreurInterruption();
       const page = await document.getPage(numero);
       try {
