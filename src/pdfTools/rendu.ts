@@ -144,10 +144,17 @@ function lancerSuivante(): void {
 function ouvertureDe(source: string | Uint8Array, aLaDemande: boolean) {
   if (typeof source === 'string') return { chemin: source, aLaDemande };
   if (!aLaDemande) return { octets: source };
-  const partage = new Uint8Array(new SharedArrayBuffer(source.length));
-  partage.set(source);
+  let partage = partages.get(source);
+  if (!partage) {
+    partage = new Uint8Array(new SharedArrayBuffer(source.length));
+    partage.set(source);
+    partages.set(source, partage);
+  }
   return { partage };
 }
+
+/** The shared copy of bytes asked for page after page (a redaction analysis's scans), made once. */
+const partages = new WeakMap<Uint8Array, Uint8Array>();
 
 function demarrer(): Worker {
   const module = createRequire(import.meta.url).resolve('@hyzyla/pdfium');
@@ -245,7 +252,8 @@ function perdu(travailleur: Worker, erreur: Error): void {
   const tache = enCours;
   if (tache?.restants.has(travailleur)) {
     console.warn('Moteur de rendu arrêté :', erreur.message);
-    tache.erreur ??= new ErreurMetier(MESSAGES_PDF.renduImpossible);
+    const horsMemoire = (erreur as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY';
+    tache.erreur ??= horsMemoire ? erreurDe({ code: 'memoire', detail: erreur.message }, tache.demande.source) : new ErreurMetier(MESSAGES_PDF.renduImpossible);
     terminer(tache, travailleur);
   }
 }
