@@ -104,6 +104,8 @@ const DARK_THRESHOLD = 140;
 const PREVIEW_SCALE = 1.6;
 const PREVIEW_SURROUNDING_PT = 46;
 const WHITE = rgb(1, 1, 1);
+/** Longest run of pages stamped without letting the event loop turn. */
+const SLICE_MS = 20;
 const BLACK = rgb(0, 0, 0);
 
 /** Composed form (NFC): the standard fonts cannot encode a separate combining accent. */
@@ -358,7 +360,13 @@ export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCou
   const stampCount = options.firstPageOnly ? 1 : pages.length;
   const box = computeStampBox({ shape, font, pieceLabel: options.pieceLabel, pageCount: stampCount, cabinetLine });
   const inkIsWhite = await resolveInkIsWhite(avance ? { rendu: avance } : options.inputPath, 0, options.position, fond, box, visibleArea(pages[0]));
+  let sliceStart = Date.now();
   for (let i = 0; i < stampCount; i++) {
+    // Thousands of pages are stamped in slices, so the main loop keeps answering meanwhile.
+    if (Date.now() - sliceStart > SLICE_MS) {
+      await new Promise((resume) => setImmediate(resume));
+      sliceStart = Date.now();
+    }
     drawStampOnPage({ page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color });
   }
   await ecrirePdfDansFichier(document, options.outputPath);

@@ -99,7 +99,7 @@ async function exporter(chemin: string) {
   const { valeur: dossier } = await pont.demander('bordereau-creer-dossier', { nom: `Export ${path.basename(chemin, '.pdf')}` });
   return pont.demander('process-pieces', {
     stampShape: 'rect', stampColor: 'blue', items: [piece(chemin)], outputDir: dossier.chemin, cabinet: { name: 'Cabinet Arnaud' },
-    startNumber: 1, categorized: false, dossier: 'Dupont c/ Martin', echeance: '', existingEntries: [], statePath: null, createdAt: null, firstPageOnly: true,
+    startNumber: 1, categorized: false, dossier: 'Dupont c/ Martin', echeance: '', existingEntries: [], statePath: null, createdAt: null, firstPageOnly: false,
   });
 }
 
