@@ -6,7 +6,7 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import { ErreurMetier } from '../erreur';
 import { lireFichierOrdinaire } from '../fichiersOrdinaires';
-import { verifierDecompression } from '../pdfTools/decompression';
+import { verifierPdf } from '../pdfTools/ouvrir';
 import { MESSAGES_CAVIARDAGE } from './messages';
 import { MESSAGES_OUVERTURE } from '../pdfTools/messages';
 import { encoderPng, rendreUnePage } from '../pdfTools/rendu';
@@ -85,7 +85,7 @@ export interface ContexteAnalyse extends OptionsMasquage {
 /** Every sensitive value of the PDF with its rectangles, page by page. */
 export async function analyserPdf(chemin: string, contexte: ContexteAnalyse): Promise<AnalyseCaviardage> {
   const octets = lireFichierOrdinaire(chemin);
-  await verifierDecompression(octets, path.basename(chemin));
+  await verifierPdf(octets, path.basename(chemin));
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const tache = getDocument(optionsPdfjs(octets));
   const options = { strict: contexte.strict, etiquettes: contexte.etiquettes };

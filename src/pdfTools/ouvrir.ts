@@ -15,6 +15,14 @@ export async function octetsLisibles(octets: Uint8Array): Promise<Uint8Array> {
   return estChiffre(octets) ? dechiffrer(octets) : octets;
 }
 
+/**
+ * Checks a PDF against the decompression ceilings on its readable bytes: the streams of an encrypted
+ * file are looked at once decrypted, as the reader that decrypts it will unfold them.
+ */
+export async function verifierPdf(octets: Uint8Array, nom: string): Promise<void> {
+  await verifierDecompression(await octetsLisibles(octets), nom);
+}
+
 /** Loads a PDF for editing, decrypting it first when needed; a damaged file gives a French message. */
 export async function chargerPdf(octets: Uint8Array, nom = 'document'): Promise<PDFDocument> {
   const lisibles = await octetsLisibles(octets);

@@ -110,7 +110,7 @@ const LECTURE_ENTIERE_MAX = 64 * 1024 * 1024;
 // Past this much WebAssembly memory (which never shrinks) a worker is let go once idle.
 const MEMOIRE_MAX_INACTIF = 256 * 1024 * 1024;
 /** A worker's WebAssembly memory never grows past this: a page that needs more is refused. */
-export const MEMOIRE_MAX_TRAVAILLEUR = 768 * 1024 * 1024;
+export const MEMOIRE_MAX_TRAVAILLEUR = 512 * 1024 * 1024;
 /** Largest page picture, width × height. */
 export const PIXELS_MAX_PAGE = 50_000_000;
 

@@ -4,7 +4,7 @@ import { Unzip, UnzipInflate, UnzipPassThrough } from 'fflate';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { verifierDecompression } from '../pdfTools/decompression';
+import { verifierPdf } from '../pdfTools/ouvrir';
 import { ErreurMoteurOcr, type LecteurOcr } from './ocr';
 import { ECHELLE_LECTURE, ECHELLE_RENFORT, lireImage, lirePageScannee, rendrePage, texteNatifSuffisant } from './pagesScannees';
 
@@ -106,7 +106,7 @@ export function optionsPdfjs(octets: Uint8Array) {
 async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (texte: string) => string): Promise<ResultatExtraction> {
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const octets = fs.readFileSync(chemin);
-  await verifierDecompression(octets, path.basename(chemin));
+  await verifierPdf(octets, path.basename(chemin));
   const tache = getDocument(optionsPdfjs(octets));
   try {
     const document = await tache.promise;

@@ -11,7 +11,7 @@ import { MESSAGES_OUVERTURE } from '../../src/pdfTools/messages';
 import { lancerApplication, type ApplicationLancee } from '../outils/application';
 import { pdfBombe, pdfImageGeante, pdfPagesMultiples, pngGeant } from '../outils/bombes';
 import { connecterPont, cookieDeSession, type ClientPont } from '../outils/pont';
-import { creerPdf } from '../src/pdfTools/outilsPdf';
+import { chiffrerPdf, creerPdf } from '../src/pdfTools/outilsPdf';
 import { sessionTrousseau, type SessionTrousseau } from '../outils/trousseau';
 
 const GIO = 1024 * 1024 * 1024;
@@ -27,6 +27,7 @@ const volumineux = path.join(racine, 'Volumineux');
 const biblioHostile = path.join(hostile, 'Bibliothèque');
 const biblioVolumineux = path.join(volumineux, 'Bibliothèque');
 const bombe = path.join(biblioHostile, 'Relevé piégé.pdf');
+const bombeChiffree = path.join(biblioHostile, 'Relevé protégé.pdf');
 const imageGeante = path.join(biblioHostile, 'Plan géant.pdf');
 const pngEnorme = path.join(biblioHostile, 'Photo géante.png');
 const ordinaire = path.join(biblioHostile, 'Contrat.pdf');
@@ -36,6 +37,7 @@ beforeAll(async () => {
   fs.mkdirSync(biblioHostile, { recursive: true });
   fs.mkdirSync(biblioVolumineux, { recursive: true });
   fs.writeFileSync(bombe, await pdfBombe(2048));
+  chiffrerPdf(bombe, bombeChiffree);
   fs.writeFileSync(imageGeante, await pdfImageGeante(60000));
   fs.writeFileSync(pngEnorme, pngGeant(60000));
   await creerPdf(ordinaire, ['Contrat de bail']);
@@ -122,7 +124,7 @@ describe('une bombe de décompression', () => {
     expect((await pont.demander('dossier-travail-charger', hostile)).valeur).toEqual({ ok: true });
   });
 
-  test.each(ouvertures.flatMap(([ouverture, ouvrir]) => [bombe, imageGeante].map((chemin) => [path.basename(chemin), ouverture, ouvrir] as const)))(
+  test.each(ouvertures.flatMap(([ouverture, ouvrir]) => [bombe, bombeChiffree, imageGeante].map((chemin) => [path.basename(chemin), ouverture, ouvrir] as const)))(
     '« %s » est refusé par %s, l’application reste sous 1 Gio et répond',
     async (nom, _ouverture, ouvrir) => {
       const { reponse, latenceMax } = await pendantQueRepond(ouvrir(path.join(biblioHostile, nom)));
@@ -141,7 +143,7 @@ describe('une bombe de décompression', () => {
   test('l’indexation met les bombes (et l’image géante) en erreur et indexe le reste', async () => {
     await expect
       .poll(async () => (await pont.demander('recherche-etat')).valeur?.etat, { timeout: 30_000, interval: 250 })
-      .toMatchObject({ actif: true, termine: true, faits: 1, erreurs: 3 });
+      .toMatchObject({ actif: true, termine: true, faits: 1, erreurs: 4 });
     const { valeur } = await pont.demander('recherche-requete', 'bail');
     expect(valeur.resultats.map((r: { relatif: string }) => r.relatif)).toEqual(['Contrat.pdf']);
     sousUnGio();

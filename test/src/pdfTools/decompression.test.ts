@@ -13,7 +13,7 @@ import { rendreUnePage } from '../../../src/pdfTools/rendu';
 import { extraire } from '../../../src/recherche/extraction';
 import { pdfBombe, pdfImageGeante, pngGeant, zerosCompresses, zerosLzw } from '../../outils/bombes';
 import { pdfScanne } from '../../outils/scan';
-import { creerPdf, dossierTemporaire, supprimerDossiersTemporaires } from './outilsPdf';
+import { chiffrerPdf, creerPdf, dossierTemporaire, supprimerDossiersTemporaires } from './outilsPdf';
 
 let dossier: string;
 const bombes: Record<string, string> = {};
@@ -59,6 +59,7 @@ beforeAll(async () => {
   bombes['un flux dégonflé deux fois'] = ecrire('double.pdf', await pdfDoubleFlate());
   bombes['un flux de 2 Gio après 9 Mio d’autres flux'] = ecrire('loin.pdf', await pdfBombeLoin());
   bombes['un flux LZW de 1 Gio'] = ecrire('lzw.pdf', await pdfLzw(1024));
+  bombes['un flux de 2 Gio chiffré'] = chiffrerPdf(bombes['un flux de 2 Gio'], path.join(dossier, 'chiffrée.pdf'));
   fs.mkdirSync(path.join(dossier, 'sortie'));
   ordinaire = await creerPdf(path.join(dossier, 'ordinaire.pdf'), ['Une page ordinaire']);
 });
@@ -77,7 +78,7 @@ const ouvertures: [string, (chemin: string) => Promise<unknown>, string?][] = [
 ];
 
 describe('a PDF that unfolds far past its size', () => {
-  const cas = Object.keys({ 'un flux de 2 Gio': 0, 'une image de 60000 × 60000': 0, 'un flux dégonflé deux fois': 0, 'un flux de 2 Gio après 9 Mio d’autres flux': 0, 'un flux LZW de 1 Gio': 0 }).flatMap((bombe) => ouvertures.map(([ouverture, ouvrir, nom]) => [bombe, ouverture, ouvrir, nom] as const));
+  const cas = Object.keys({ 'un flux de 2 Gio': 0, 'une image de 60000 × 60000': 0, 'un flux dégonflé deux fois': 0, 'un flux de 2 Gio après 9 Mio d’autres flux': 0, 'un flux LZW de 1 Gio': 0, 'un flux de 2 Gio chiffré': 0 }).flatMap((bombe) => ouvertures.map(([ouverture, ouvrir, nom]) => [bombe, ouverture, ouvrir, nom] as const));
 
   it.each(cas)('%s is refused by %s, naming the file', async (bombe, _ouverture, ouvrir, nom) => {
     const chemin = bombes[bombe]!;
