@@ -96,6 +96,7 @@ export const CANAUX = [
   { methode: 'choisirConclusions', canal: 'scan-conclusions-choisir', forme: aucun },
   // Content indexing, search, suggestions and redaction
   { methode: 'caviardageAnalyser', canal: 'caviardage-analyser', forme: enveloppe('relatif') },
+  { methode: 'caviardageAnnulerAnalyse', canal: 'caviardage-annuler-analyse', forme: aucun },
   { methode: 'caviardageEnregistrer', canal: 'caviardage-enregistrer', forme: un },
   { methode: 'caviardageEffacer', canal: 'caviardage-effacer', forme: enveloppe('relatif') },
   { methode: 'caviardageVerifierExport', canal: 'caviardage-verifier-export', forme: un },
@@ -159,6 +160,7 @@ export const EVENEMENTS = [
   { methode: 'onBibliothequeModifiee', evenement: 'bibliotheque-modifiee', sansCharge: true },
   { methode: 'onRecuperationProgress', evenement: 'collecte-recuperation-progress', sansCharge: false },
   { methode: 'onEnvoiClientProgress', evenement: 'espace-client-envoi-progress', sansCharge: false },
+  { methode: 'onCaviardageAnalyseProgress', evenement: 'caviardage-analyse-progress', sansCharge: false },
 ] as const;
 
 export type Methode = (typeof CANAUX)[number]['methode'];
@@ -214,6 +216,7 @@ type Charges = DeLaTable<NomEvenement, {
   'bibliotheque-modifiee': { converties: number };
   'collecte-recuperation-progress': { termine: number; total: number };
   'espace-client-envoi-progress': { termine: number; total: number };
+  'caviardage-analyse-progress': { relatif: string; faites: number; total: number };
 }>;
 
 /** A record keyed by names of the table only: a misspelt key does not compile. */

@@ -1,4 +1,5 @@
 // Channels of the document library and of the case file.
+import path from 'node:path';
 import trash from 'trash';
 import { ouvrirFichiers } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
@@ -33,13 +34,14 @@ import {
   supprimerDossier,
 } from '../src/bibliotheque/operations';
 import { dossierOriginaux } from '../src/bibliotheque/originaux';
-import { editerDocument, fusionnerDansBibliotheque } from '../src/bibliotheque/traitements';
+import { editerDocument, fusionnerDansBibliotheque, type OutilsPdf } from '../src/bibliotheque/traitements';
 import { ErreurMetier } from '../src/erreur';
 import { estObjet } from '../src/magasinJson';
 import { generateFilePreview, genererVignettes } from '../src/pdfTools/apercus';
 import { enrichirSuggestions } from '../src/renommage/enrichissement';
 import { cheminAutorise, cheminsAutorises } from './acces';
 import { getCabinetPath } from './chemins';
+import { horsFil } from './horsFil';
 import { declencherIndexation, indexeur } from './indexation';
 import { annulerLot, appliquerSuggestions } from './lotsSuggestions';
 import { avecDossierTravail, dossierTravailActif, essayer, type OperationDossier } from './resultat';
@@ -102,7 +104,7 @@ function enregistrerCanauxDocuments(): void {
   gerer(
     'bibliotheque-editer',
     avecDossierTravail(async (dossier, requete) => {
-      const resultat = await editerDocument(dossier, requete);
+      const resultat = await editerDocument(dossier, requete, OUTILS_HORS_FIL);
       if (resultat.modifie) declencherIndexation();
       return resultat;
     }),
@@ -132,9 +134,16 @@ function enregistrerCanauxDocuments(): void {
   gerer('merge-pdfs', async (chemins: unknown, _dossierSortie: unknown, nom: unknown) => {
     const dossier = dossierTravailActif();
     if (dossier === null) throw new ErreurMetier(messages.pasDeDossierPourFusion);
-    return fusionnerDansBibliotheque(dossier, await cheminsAutorises(chemins), nom, corbeilleSysteme);
+    return fusionnerDansBibliotheque(dossier, await cheminsAutorises(chemins), nom, corbeilleSysteme, OUTILS_HORS_FIL);
   });
 }
+
+/** Merges and edits run in a worker thread: a document of thousands of pages never holds the main loop. */
+const OUTILS_HORS_FIL: OutilsPdf = {
+  mergePdfs: (chemins, ...reste) => horsFil('mergePdfs', chemins.length === 1 ? path.basename(chemins[0]!) : 'fusion', chemins, ...reste),
+  editerPdf: (chemin, options) => horsFil('editerPdf', path.basename(chemin), chemin, options),
+  compterPages: (chemin) => horsFil('compterPages', path.basename(chemin), chemin),
+};
 
 /** Moves one file to the system trash, where the user can still recover it. */
 async function corbeilleSysteme(chemin: string): Promise<void> {

@@ -47,7 +47,11 @@ interface Attente {
   minuteur: NodeJS.Timeout;
 }
 
-const lancerParDefaut: LancerProcessus = (script, env) => fork(script, [], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+/** The indexing process's JavaScript heap: a document past it ends that process, which is started again and marks the document. */
+export const MEMOIRE_MAX_INDEXATION_MIO = 512;
+
+const lancerParDefaut: LancerProcessus = (script, env) =>
+  fork(script, [], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [...process.execArgv, `--max-old-space-size=${MEMOIRE_MAX_INDEXATION_MIO}`] });
 
 export class IndexeurDistant {
   enfant: ChildProcess | null = null;

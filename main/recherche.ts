@@ -12,6 +12,7 @@ import { effacerCaviardage, resumeCaviardage, setCaviardage, zonesCaviardageDesP
 import { ErreurMetier } from '../src/erreur';
 import { signatureFichier } from '../src/recherche/fichiersIndex';
 import { estObjet } from '../src/magasinJson';
+import { envoyerAuRenderer } from './fenetre';
 import { declencherIndexation, indexeur } from './indexation';
 import { avecDossierTravail, dossierTravailActif, echec } from './resultat';
 import { reprendreTachesDeFond } from './tachesFond';
@@ -20,6 +21,10 @@ const LONGUEUR_MAX_REQUETE = 300;
 export const MESSAGE_DOCUMENT_INTROUVABLE = 'Document introuvable.';
 
 const cacheAnalyseCaviardage = new CacheAnalyse<AnalyseCaviardage>();
+/** Between two progress events of a redaction analysis. */
+const INTERVALLE_PROGRESSION_MS = 250;
+/** The analyses running, each told to stop by the cancellation channel. */
+const analysesEnCours = new Set<{ annulee: boolean }>();
 
 export function enregistrerCanauxRecherche(): void {
   gerer('recherche-etat', () => {
@@ -72,11 +77,27 @@ export function enregistrerCanauxRecherche(): void {
       const analyse = await cacheAnalyseCaviardage.obtenir(cleAnalyse(chemin, etat, strict, etiquettes), async () => {
         // The detection brings the PDF reader and the recognition engine: loaded on first use.
         const [{ analyserPdf }, { ocrMotsCaviardage }] = await Promise.all([import('../src/caviardage/detection'), import('../src/caviardage/reconnaissance')]);
-        return analyserPdf(chemin, { strict, etiquettes, ocrMots: ocrMotsCaviardage });
+        const suivi = { annulee: false };
+        analysesEnCours.add(suivi);
+        let dernier = 0;
+        const progression = (faites: number, total: number) => {
+          if (faites < total && Date.now() - dernier < INTERVALLE_PROGRESSION_MS) return;
+          dernier = Date.now();
+          envoyerAuRenderer('caviardage-analyse-progress', { relatif, faites, total });
+        };
+        try {
+          return await analyserPdf(chemin, { strict, etiquettes, ocrMots: ocrMotsCaviardage, progression, arret: () => suivi.annulee });
+        } finally {
+          analysesEnCours.delete(suivi);
+        }
       });
       return { analyse, caviardage: resumeCaviardage(getCaviardage(dossier, relatif)) };
     }),
   );
+  gerer('caviardage-annuler-analyse', () => {
+    for (const suivi of analysesEnCours) suivi.annulee = true;
+    return { ok: true };
+  });
   gerer(
     'caviardage-enregistrer',
     avecDossierTravail((dossier, demande) => {

@@ -14,7 +14,7 @@ const page = { bundle: true, platform: 'browser', format: 'iife', target: 'chrom
 await Promise.all([
   // Split so that the libraries a channel imports on first use load then, not at start.
   build({
-    entryPoints: { main: 'main/index.ts' },
+    entryPoints: { main: 'main/index.ts', travailleurPdf: 'main/travailleurPdf.ts' },
     outdir: 'dist',
     outExtension: { '.js': '.mjs' },
     chunkNames: 'morceaux/[name]-[hash]',

@@ -40,6 +40,8 @@ export const cav = {
   courant: null as { terme: string; occurrence: number } | null,
   images: new Map<number, { dataUrl: string }>(),
   trace: null as { depart: Point; courant: Point } | null,
+  /** The analysis is still being read: closing the dialog cancels it. */
+  analyseEnCours: false,
 };
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -113,6 +115,10 @@ function construireDialogue(): void {
     if (cav.page < cav.nbPages - 1) afficherPageCaviardage(cav.page + 1);
   });
   el('cav-image').addEventListener('load', ajusterPageCaviardage);
+  window.orvanel.onCaviardageAnalyseProgress(({ relatif, faites, total }) => {
+    if (!cav.analyseEnCours || cav.doc?.relatif !== relatif) return;
+    el('cav-analyse-etat').textContent = `Analyse du document : page ${faites} sur ${total}…`;
+  });
   el('cav-calque').addEventListener('mousedown', commencerTrace);
   window.addEventListener('mousemove', poursuivreTrace);
   window.addEventListener('mouseup', finirTrace);
@@ -164,12 +170,14 @@ export async function ouvrirCaviardage(doc: DocumentListe): Promise<void> {
   afficherPageCaviardage(0);
 
   let reponse: Awaited<ReturnType<typeof window.orvanel.caviardageAnalyser>>;
+  cav.analyseEnCours = true;
   try {
     reponse = await window.orvanel.caviardageAnalyser(doc.relatif);
   } catch (erreur) {
     reponse = { ok: false, error: (erreur as Error).message };
   }
   if (cav.doc !== doc) return;
+  cav.analyseEnCours = false;
   if (!reponse.ok) {
     el('cav-analyse-etat').textContent = '';
     montrerErreur(reponse.error || "L'analyse a échoué.");
@@ -363,6 +371,8 @@ function finirTrace(): void {
 export function fermerCaviardage(): void {
   const voile = document.getElementById('cav-overlay');
   if (voile) voile.hidden = true;
+  if (cav.analyseEnCours) void window.orvanel.caviardageAnnulerAnalyse().catch(() => undefined);
+  cav.analyseEnCours = false;
   cav.doc = null;
   cav.images = new Map();
   cav.trace = null;

@@ -12,12 +12,21 @@ import { archiverOriginaux, creerDocumentDerive, documentModifie, preserverOrigi
 
 export type ResultatEdition = { modifie: false } | { modifie: true; crees: number; relatif: string; caviardageARefaire: boolean };
 
+/** The PDF work itself, which the caller may run elsewhere (another thread); by default here. */
+export interface OutilsPdf {
+  mergePdfs: typeof import('../pdfTools/fusion').mergePdfs;
+  editerPdf: typeof import('../pdfTools/edition').editerPdf;
+  compterPages: typeof import('../pdfTools/edition').compterPages;
+}
+
 /** Rotates, splits or reorders a library PDF in one pass, with the library upkeep around it. */
-export async function editerDocument(dossierTravail: string, requete: unknown): Promise<ResultatEdition> {
+export async function editerDocument(dossierTravail: string, requete: unknown, outils: Partial<OutilsPdf> = {}): Promise<ResultatEdition> {
   const demande = estObjet(requete) ? requete : {};
   const document = cheminDocument(dossierTravail, demande.relatif);
   if (path.extname(document.chemin).toLowerCase() !== '.pdf') throw new ErreurMetier(messages.editionPdfSeulement);
-  const { compterPages, editerPdf, planifierEdition } = await import('../pdfTools/edition');
+  const edition = await import('../pdfTools/edition');
+  const { planifierEdition } = edition;
+  const { compterPages = edition.compterPages, editerPdf = edition.editerPdf } = outils;
   const plan = planifierEdition(demande, await compterPages(document.chemin), document.chemin);
   if (!plan) return { modifie: false };
 
@@ -47,8 +56,10 @@ export async function fusionnerDansBibliotheque(
   chemins: unknown,
   nom: unknown,
   corbeille: (chemin: string) => Promise<void>,
+  outils: Partial<OutilsPdf> = {},
 ): Promise<{ outputPath: string; pageCount: number; archives: Archivage[] }> {
-  const [{ nomFichierDepuisLibelle }, { mergePdfs }] = await Promise.all([import('../pdfTools/edition'), import('../pdfTools/fusion')]);
+  const [{ nomFichierDepuisLibelle }, fusion] = await Promise.all([import('../pdfTools/edition'), import('../pdfTools/fusion')]);
+  const { mergePdfs = fusion.mergePdfs } = outils;
   const racine = assurerBibliotheque(dossierTravail);
   const libre = nomLibre(racine, nomFichierDepuisLibelle(nom) || `fusion-${Date.now()}`, '.pdf');
   const sources = Array.isArray(chemins) ? chemins : [];

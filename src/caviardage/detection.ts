@@ -6,6 +6,8 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import { ErreurMetier } from '../erreur';
 import { lireFichierOrdinaire } from '../fichiersOrdinaires';
+import { verifierPdf } from '../pdfTools/ouvrir';
+import { MESSAGES_CAVIARDAGE } from './messages';
 import { MESSAGES_OUVERTURE } from '../pdfTools/messages';
 import { encoderPng, rendreUnePage } from '../pdfTools/rendu';
 import { optionsPdfjs } from '../recherche/extraction';
@@ -16,6 +18,8 @@ export { SEUIL_TEXTE_NATIF };
 export const CONFIANCE_MIN_MOT = 40;
 export const MARGE_HORIZONTALE = 0.004;
 export const MARGE_VERTICALE = 0.12;
+/** Longest run of pages read without letting the event loop turn. */
+const TRANCHE_MS = 20;
 
 export interface Rect {
   x: number;
@@ -72,11 +76,16 @@ export type OcrMots = (png: Buffer) => Promise<{ mots: MotOcr[] }>;
 
 export interface ContexteAnalyse extends OptionsMasquage {
   ocrMots?: OcrMots;
+  /** Told after each page read. */
+  progression?: (faites: number, total: number) => void;
+  /** Asked before each page: true ends the analysis with the cancellation message. */
+  arret?: () => boolean;
 }
 
 /** Every sensitive value of the PDF with its rectangles, page by page. */
 export async function analyserPdf(chemin: string, contexte: ContexteAnalyse): Promise<AnalyseCaviardage> {
   const octets = lireFichierOrdinaire(chemin);
+  await verifierPdf(octets, path.basename(chemin));
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const tache = getDocument(optionsPdfjs(octets));
   const options = { strict: contexte.strict, etiquettes: contexte.etiquettes };
@@ -87,7 +96,15 @@ export async function analyserPdf(chemin: string, contexte: ContexteAnalyse): Pr
     });
     const detections: (Detection & { page: number })[] = [];
     const pagesOcr: number[] = [];
+    let tranche = Date.now();
     for (let numero = 1; numero <= document.numPages; numero++) {
+      // pdfjs answers through promises only: without a turn of the event loop now and then, no
+      // request (the cancellation included) would be read until the last page.
+      if (Date.now() - tranche > TRANCHE_MS) {
+        await new Promise((suite) => setImmediate(suite));
+        tranche = Date.now();
+      }
+      if (contexte.arret?.()) throw new ErreurMetier(MESSAGES_CAVIARDAGE.analyseAnnulee);
       const page = await document.getPage(numero);
       let segments: SegmentTexte[] | null;
       try {
@@ -100,6 +117,7 @@ export async function analyserPdf(chemin: string, contexte: ContexteAnalyse): Pr
         segments = await segmentsOcr(await encoderPng(rendue), contexte.ocrMots);
         pagesOcr.push(numero - 1);
       }
+      contexte.progression?.(numero, document.numPages);
       if (!segments?.length) continue;
       for (const detection of detecterSurSegments(segments, options)) detections.push({ ...detection, page: numero - 1 });
     }

@@ -2,7 +2,8 @@
 import path from 'node:path';
 import { ErreurMetier } from '../erreur';
 import { lireFichier } from './ouvrir';
-import { MESSAGES_PDF } from './messages';
+import { PIXELS_MAX_IMAGE } from './decompression';
+import { MESSAGES_OUVERTURE, MESSAGES_PDF } from './messages';
 import { encoderPng, rendrePages, rendreUnePage } from './rendu';
 
 export const ECHELLE_APERCU = 1.5;
@@ -25,7 +26,9 @@ export async function generateFilePreview(filePath: string, pageIndex?: number):
   const extension = path.extname(filePath).toLowerCase();
   if (extension === '.jpg' || extension === '.jpeg' || extension === '.png') {
     const type = extension === '.png' ? 'image/png' : 'image/jpeg';
-    return { dataUrl: dataUrl(lireFichier(filePath), type), pageCount: 1, pageIndex: 1 };
+    const octets = lireFichier(filePath);
+    await verifierPixels(octets, path.basename(filePath));
+    return { dataUrl: dataUrl(octets, type), pageCount: 1, pageIndex: 1 };
   }
   if (extension !== '.pdf') throw new ErreurMetier(MESSAGES_PDF.formatSansApercu(extension));
   const { png, nbPages, numeroPage } = await rendrePagePng(filePath, pageIndex || 1, ECHELLE_APERCU);
@@ -53,6 +56,15 @@ export async function genererVignettes(filePath: string, from: number, count: nu
 export async function rendrePagePng(source: string | Uint8Array, numeroPage: number, echelle: number): Promise<{ png: Buffer; nbPages: number; numeroPage: number }> {
   const { page, nbPages } = await rendreUnePage(source, numeroPage, echelle);
   return { png: await encoderPng(page), nbPages, numeroPage: page.numero };
+}
+
+/** The page decodes the image itself: one past the pixel ceiling, read from its header only, is refused. */
+async function verifierPixels(octets: Buffer, nom: string): Promise<void> {
+  const { default: sharp } = await import('sharp');
+  const { width = 0, height = 0 } = await sharp(octets, { limitInputPixels: false })
+    .metadata()
+    .catch(() => ({ width: 0, height: 0 }));
+  if (width * height > PIXELS_MAX_IMAGE) throw new ErreurMetier(MESSAGES_OUVERTURE.tropVolumineux(nom));
 }
 
 function dataUrl(octets: Uint8Array, type: string): string {

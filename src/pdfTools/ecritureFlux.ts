@@ -6,6 +6,8 @@ import { PDFStream, PDFWriter, type PDFDocument, type PDFObject } from 'pdf-lib'
 import { ecrireFichierAtomique } from '../magasinJson';
 
 const TAILLE_TAMPON = 1 << 20;
+/** Objects laid out between two turns of the event loop: a document of thousands of pages never holds it long. */
+const OBJETS_PAR_TOUR = 500;
 
 /** Writes the prepared document into a file, created or replaced ('w') or created only when absent ('wx'). */
 export type PdfPret = (chemin: string, creation?: 'w' | 'wx') => void;
@@ -24,7 +26,7 @@ export async function ecrirePdfDansFichier(document: PDFDocument, chemin: string
 export async function preparerPdf(document: PDFDocument): Promise<PdfPret> {
   if (document.getPageCount() === 0) document.addPage();
   await (document as unknown as { flush(): Promise<void> }).flush();
-  const ecrivain = PDFWriter.forContext(document.context, Infinity) as unknown as { computeBufferSize(): Promise<Disposition> };
+  const ecrivain = PDFWriter.forContext(document.context, OBJETS_PAR_TOUR) as unknown as { computeBufferSize(): Promise<Disposition> };
   const disposition = await ecrivain.computeBufferSize();
   return (chemin, creation = 'w') => ecrire(disposition, chemin, creation);
 }

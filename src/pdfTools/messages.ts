@@ -11,11 +11,13 @@ export const MESSAGES_PDF = {
   libelleManquant: 'Chaque ligne doit avoir un libellé.',
   renduSature: 'Trop de pages sont déjà en cours de rendu : réessayez dans un instant.',
   renduImpossible: "La page n'a pas pu être affichée.",
+  traitementInterrompu: (nom: string) => `Le traitement de « ${nom} » s'est interrompu : le fichier n'a pas été modifié.`,
 };
 
 export const MESSAGES_OUVERTURE = {
   motDePasse: "Ce PDF est protégé par un mot de passe d'ouverture : retirez la protection avant de l'utiliser.",
   illisible: (nom: string) => `Le fichier « ${nom} » n'est pas un PDF lisible (fichier endommagé ou format inconnu).`,
+  tropVolumineux: (nom: string) => `« ${nom} » est trop volumineux une fois décompressé.`,
 };
 
 export const MESSAGES_TAMPON = {

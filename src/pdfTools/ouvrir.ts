@@ -1,10 +1,12 @@
 // Opening the user's PDFs: a file protected by an owner password only is decrypted in memory first,
-// since pdf-lib cannot edit such files; one that needs an opening password is refused.
+// since pdf-lib cannot edit such files; one that needs an opening password is refused. Every
+// opening first checks the file does not unfold past the decompression ceilings.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { PDFDocument } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
+import { verifierDecompression } from './decompression';
 import { lireFichierOrdinaire } from '../fichiersOrdinaires';
 import { MESSAGES_OUVERTURE, MESSAGES_PDF } from './messages';
 
@@ -13,9 +15,18 @@ export async function octetsLisibles(octets: Uint8Array): Promise<Uint8Array> {
   return estChiffre(octets) ? dechiffrer(octets) : octets;
 }
 
+/**
+ * Checks a PDF against the decompression ceilings on its readable bytes: the streams of an encrypted
+ * file are looked at once decrypted, as the reader that decrypts it will unfold them.
+ */
+export async function verifierPdf(octets: Uint8Array, nom: string): Promise<void> {
+  await verifierDecompression(await octetsLisibles(octets), nom);
+}
+
 /** Loads a PDF for editing, decrypting it first when needed; a damaged file gives a French message. */
 export async function chargerPdf(octets: Uint8Array, nom = 'document'): Promise<PDFDocument> {
   const lisibles = await octetsLisibles(octets);
+  await verifierDecompression(lisibles, nom);
   const { PDFDocument } = await import('pdf-lib');
   try {
     const document = await PDFDocument.load(lisibles, { ignoreEncryption: true, updateMetadata: false });

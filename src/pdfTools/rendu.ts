@@ -1,13 +1,16 @@
 // The one page renderer of the main process: PDFium (WebAssembly) in worker threads, so that no
 // page ever holds the main thread. Requests wait in one bounded queue and run one at a time (the
 // pages of one request shared among a few workers); when the queue is full a new request is
-// refused at once, so memory stays bounded however many arrive.
+// refused at once, so memory stays bounded however many arrive. A file is checked against the
+// decompression ceilings before any worker opens it; each worker has a memory ceiling of its own,
+// and a page picture a pixel ceiling.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ErreurMetier } from '../erreur';
+import { verifierDecompression, verifierDecompressionFichier } from './decompression';
 import { LIMITE_LECTURE, MESSAGES_FICHIER } from '../fichiersOrdinaires';
 import { MESSAGES_OUVERTURE, MESSAGES_PDF } from './messages';
 
@@ -61,8 +64,18 @@ export interface ZoneRendu {
 }
 
 /** Renders the pages asked for; answers the document's page count (1 when it reports none). */
-export function rendrePages(demande: DemandeRendu): Promise<{ nbPages: number }> {
-  if (!demande.attendre && enCours && attente.length >= CAPACITE_FILE_RENDU) return Promise.reject(new ErreurMetier(MESSAGES_PDF.renduSature));
+export async function rendrePages(demande: DemandeRendu): Promise<{ nbPages: number }> {
+  // Requests being checked count as queued, all but the one that will run first.
+  const enAttente = attente.length + enVerification + (enCours ? 1 : 0) - 1;
+  if (!demande.attendre && enAttente >= CAPACITE_FILE_RENDU) throw new ErreurMetier(MESSAGES_PDF.renduSature);
+  const { source } = demande;
+  enVerification++;
+  try {
+    if (typeof source === 'string') await verifierDecompressionFichier(source, path.basename(source));
+    else await verifierDecompression(source, 'document');
+  } finally {
+    enVerification--;
+  }
   return new Promise((resoudre, rejeter) => {
     attente.push({ id: ++dernierId, demande, resoudre, rejeter, restants: new Set(), aRendre: null, enAvance: new Map(), prochaine: 1, nbPages: 1 });
     lancerSuivante();
@@ -109,17 +122,24 @@ type Reponse =
   | { id: number; ouvert: { nbPages: number; reelles: number; taille?: { largeur: number; hauteur: number } } }
   | { id: number; page: PageRendue }
   | { id: number; fin: { memoire: number } }
-  | { id: number; echec: { code: 'motDePasse' | 'illisible' | 'fichier' | 'special' | 'tropGrand' | 'page'; detail: string } };
+  | { id: number; echec: { code: 'motDePasse' | 'illisible' | 'fichier' | 'special' | 'tropGrand' | 'page' | 'volume' | 'memoire'; detail: string } };
 
 // The pages of a request are shared among a few workers, each taking the next page when free:
 // PDFium renders on one thread, and a scan's JPEG decoding is most of a page's cost.
-const TAILLE_GROUPE = Math.max(1, Math.min(3, os.availableParallelism() - 1));
-const PARTAGE_MAX_OCTETS = 64 * 1024 * 1024;
+export const TAILLE_GROUPE = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+// Up to this size each worker holds the whole file; past it, workers read the parts they need from
+// the file itself (or from one shared copy of the bytes), so memory no longer grows with the workers.
+const LECTURE_ENTIERE_MAX = 64 * 1024 * 1024;
 // Past this much WebAssembly memory (which never shrinks) a worker is let go once idle.
 const MEMOIRE_MAX_INACTIF = 256 * 1024 * 1024;
+/** A worker's WebAssembly memory never grows past this: a page that needs more is refused. */
+export const MEMOIRE_MAX_TRAVAILLEUR = 512 * 1024 * 1024;
+/** Largest page picture, width × height. */
+export const PIXELS_MAX_PAGE = 50_000_000;
 
 const attente: Tache[] = [];
 let enCours: Tache | null = null;
+let enVerification = 0;
 const travailleurs: Worker[] = [];
 let dernierId = 0;
 
@@ -133,20 +153,41 @@ function lancerSuivante(): void {
   enCours = tache;
   const { source, nombre } = tache.demande;
   const taille = typeof source === 'string' ? (fs.statSync(source, { throwIfNoEntry: false })?.size ?? 0) : source.length;
-  // Each worker holds the whole file: a large one is rendered by one worker only.
-  const groupe = taille > PARTAGE_MAX_OCTETS ? 1 : Math.max(1, Math.min(TAILLE_GROUPE, nombre));
+  const groupe = Math.max(1, Math.min(TAILLE_GROUPE, nombre));
+  const ouverture = ouvertureDe(source, taille > LECTURE_ENTIERE_MAX);
   for (let indice = 0; indice < groupe; indice++) {
     const travailleur = travailleurs[indice] ?? demarrer();
     travailleur.ref();
     tache.restants.add(travailleur);
     const mesurer = tache.demande.zone ? tache.demande.premiere : undefined;
-    travailleur.postMessage({ id: tache.id, ouvrir: typeof source === 'string' ? { chemin: source, mesurer } : { octets: source, mesurer } });
+    travailleur.postMessage({ id: tache.id, ouvrir: { ...ouverture, mesurer } });
   }
 }
 
+/** How workers reach the file: whole, or read as needed from the file or from one shared copy of its bytes. */
+function ouvertureDe(source: string | Uint8Array, aLaDemande: boolean) {
+  if (typeof source === 'string') return { chemin: source, aLaDemande };
+  if (!aLaDemande) return { octets: source };
+  let partage = partages.get(source);
+  if (!partage) {
+    partage = new Uint8Array(new SharedArrayBuffer(source.length));
+    partage.set(source);
+    partages.set(source, partage);
+  }
+  return { partage };
+}
+
+/** The shared copy of bytes asked for page after page (a redaction analysis's scans), made once. */
+const partages = new WeakMap<Uint8Array, Uint8Array>();
+
 function demarrer(): Worker {
   const module = createRequire(import.meta.url).resolve('@hyzyla/pdfium');
-  const nouveau = new Worker(CODE_TRAVAILLEUR, { eval: true, workerData: { module, limite: LIMITE_LECTURE } });
+  const nouveau = new Worker(CODE_TRAVAILLEUR, {
+    eval: true,
+    workerData: { module, limite: LIMITE_LECTURE, memoireMax: MEMOIRE_MAX_TRAVAILLEUR, pixelsMax: PIXELS_MAX_PAGE },
+    // The JavaScript side holds little; the pages live in WebAssembly memory, bounded above.
+    resourceLimits: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 32 },
+  });
   nouveau.on('message', (reponse: Reponse) => recevoir(nouveau, reponse));
   nouveau.on('error', (erreur) => perdu(nouveau, erreur));
   nouveau.on('exit', (code) => perdu(nouveau, new Error(`moteur de rendu arrêté (code ${code})`)));
@@ -166,6 +207,8 @@ function recevoir(travailleur: Worker, reponse: Reponse): void {
     livrerDansLOrdre(tache);
   } else if ('echec' in reponse) {
     tache.erreur ??= erreurDe(reponse.echec, tache.demande.source);
+    // PDFium stops for good once out of memory: the worker is replaced by a fresh one.
+    if (reponse.echec.code === 'memoire') return congedierEnCours(tache, travailleur);
   } else {
     if (reponse.fin.memoire > MEMOIRE_MAX_INACTIF) congedier(travailleur);
     terminer(tache, travailleur);
@@ -230,6 +273,11 @@ function terminer(tache: Tache, travailleur: Worker): void {
   lancerSuivante();
 }
 
+function congedierEnCours(tache: Tache, travailleur: Worker): void {
+  congedier(travailleur);
+  terminer(tache, travailleur);
+}
+
 function congedier(travailleur: Worker): void {
   const indice = travailleurs.indexOf(travailleur);
   if (indice < 0) return;
@@ -244,7 +292,8 @@ function perdu(travailleur: Worker, erreur: Error): void {
   const tache = enCours;
   if (tache?.restants.has(travailleur)) {
     console.warn('Moteur de rendu arrêté :', erreur.message);
-    tache.erreur ??= new ErreurMetier(MESSAGES_PDF.renduImpossible);
+    const horsMemoire = (erreur as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY';
+    tache.erreur ??= horsMemoire ? erreurDe({ code: 'memoire', detail: erreur.message }, tache.demande.source) : new ErreurMetier(MESSAGES_PDF.renduImpossible);
     terminer(tache, travailleur);
   }
 }
@@ -256,6 +305,7 @@ function erreurDe(echec: { code: string; detail: string }, source: string | Uint
   if (echec.code === 'special') return new ErreurMetier(MESSAGES_FICHIER.pasUnFichier(nom));
   if (echec.code === 'tropGrand') return new ErreurMetier(MESSAGES_FICHIER.tropGrand(nom, LIMITE_LECTURE));
   if (echec.code === 'page') return new ErreurMetier(MESSAGES_PDF.renduImpossible);
+  if (echec.code === 'volume' || echec.code === 'memoire') return new ErreurMetier(MESSAGES_OUVERTURE.tropVolumineux(nom));
   return new ErreurMetier(MESSAGES_OUVERTURE.illisible(nom));
 }
 
@@ -263,8 +313,12 @@ function erreurDe(echec: { code: string; detail: string }, source: string | Uint
 // test runner, from the bundle and from the benchmark scripts, none of which has a worker file to point at.
 // PDFium opens a file protected by an owner password only by itself; one that needs an opening
 // password fails with its password error.
+// PDFium's WebAssembly imports are wrapped for two things: its memory may not grow past the
+// worker's ceiling, and one virtual file, opened by PDFium as any file, is read straight from the
+// user's file (or the shared bytes) block by block, so a large document is never held whole.
 const CODE_TRAVAILLEUR = `
 const fs = require('node:fs');
+const path = require('node:path');
 const { parentPort, workerData } = require('node:worker_threads');
 const { PDFiumLibrary } = require(workerData.module);
 
@@ -274,7 +328,77 @@ const BLANC = 0xffffffff;
 const ANNOTATIONS = 0x01;
 const ORDRE_RGBA = 0x10;
 
-const bibliotheque = PDFiumLibrary.init();
+const FICHIER_VIRTUEL = '/document-a-la-demande.pdf';
+const FD_VIRTUEL = 0x7ffe;
+const FICHIER_ORDINAIRE = 0o100444;
+let memoire = null;
+// The file behind the virtual one: { taille, lire(cible, decalage, longueur, position) }.
+let aLaDemande = null;
+let positionVirtuelle = 0;
+
+const binaire = fs.readFileSync(path.join(path.dirname(workerData.module), 'pdfium.wasm'));
+const bibliotheque = PDFiumLibrary.init({
+  instantiateWasm(info, recevoir) {
+    const imports = importsBornes(info.env);
+    WebAssembly.instantiate(binaire, { env: imports, wasi_snapshot_preview1: imports }).then((resultat) => {
+      memoire = resultat.instance.exports.memory;
+      recevoir(resultat.instance, resultat.module);
+    });
+    return {};
+  },
+});
+
+function importsBornes(origine) {
+  const imports = Object.assign({}, origine);
+  imports.emscripten_resize_heap = (taille) => ((taille >>> 0) > workerData.memoireMax ? 0 : origine.emscripten_resize_heap(taille));
+  imports.__syscall_openat = (dossier, chemin, drapeaux, suite) => {
+    if (aLaDemande && chaineC(chemin) === FICHIER_VIRTUEL) {
+      positionVirtuelle = 0;
+      return FD_VIRTUEL;
+    }
+    return origine.__syscall_openat(dossier, chemin, drapeaux, suite);
+  };
+  imports.fd_read = (fd, iov, nombre, lus) => (fd === FD_VIRTUEL ? lireVirtuel(iov, nombre, lus) : origine.fd_read(fd, iov, nombre, lus));
+  imports.fd_seek = (fd, decalage, depuis, nouvelle) => {
+    if (fd !== FD_VIRTUEL) return origine.fd_seek(fd, decalage, depuis, nouvelle);
+    const base = depuis === 0 ? 0 : depuis === 1 ? positionVirtuelle : aLaDemande.taille;
+    positionVirtuelle = base + Number(decalage);
+    new DataView(memoire.buffer).setBigInt64(nouvelle, BigInt(positionVirtuelle), true);
+    return 0;
+  };
+  imports.fd_close = (fd) => (fd === FD_VIRTUEL ? 0 : origine.fd_close(fd));
+  imports.__syscall_fstat64 = (fd, tampon) => {
+    if (fd !== FD_VIRTUEL) return origine.__syscall_fstat64(fd, tampon);
+    new Uint8Array(memoire.buffer, tampon, 96).fill(0);
+    const vue = new DataView(memoire.buffer);
+    vue.setInt32(tampon + 4, FICHIER_ORDINAIRE, true);
+    vue.setBigInt64(tampon + 24, BigInt(aLaDemande.taille), true);
+    return 0;
+  };
+  return imports;
+}
+
+function chaineC(ptr) {
+  const octets = new Uint8Array(memoire.buffer);
+  let fin = ptr;
+  while (octets[fin]) fin++;
+  return Buffer.from(octets.subarray(ptr, fin)).toString('utf8');
+}
+
+function lireVirtuel(iov, nombre, lus) {
+  const vue = new DataView(memoire.buffer);
+  let total = 0;
+  for (let i = 0; i < nombre; i++) {
+    const ptr = vue.getUint32(iov + 8 * i, true);
+    const longueur = vue.getUint32(iov + 8 * i + 4, true);
+    const n = aLaDemande.lire(new Uint8Array(memoire.buffer), ptr, longueur, positionVirtuelle);
+    positionVirtuelle += n;
+    total += n;
+    if (n < longueur) break;
+  }
+  vue.setUint32(lus, total, true);
+  return 0;
+}
 let ouvert = null;
 let suite = Promise.resolve();
 parentPort.on('message', (demande) => {
@@ -283,7 +407,9 @@ parentPort.on('message', (demande) => {
     try {
       traiter(m, demande);
     } catch (erreur) {
-      parentPort.postMessage({ id: demande.id, echec: erreur.echec || { code: 'page', detail: String(erreur && erreur.message) } });
+      // An abort inside PDFium (out of memory under the ceiling) leaves the module unusable.
+      const echec = erreur instanceof WebAssembly.RuntimeError ? { code: 'memoire', detail: String(erreur.message) } : erreur.echec;
+      parentPort.postMessage({ id: demande.id, echec: echec || { code: 'page', detail: String(erreur && erreur.message) } });
     }
   });
 });
@@ -301,6 +427,7 @@ function traiter(m, demande) {
       m.wasmExports.free(ouvert.ptr);
       ouvert = null;
     }
+    lacher();
     parentPort.postMessage({ id: demande.id, fin: { memoire: m.HEAPU8.length } });
   } else {
     const page = rendrePage(m, ouvert.doc, demande.numero, demande.echelle, demande.zone);
@@ -309,6 +436,7 @@ function traiter(m, demande) {
 }
 
 function ouvrir(m, source) {
+  if (source.partage || source.aLaDemande) return ouvrirALaDemande(m, source);
   const { ptr, taille } = charger(m, source);
   const doc = m._FPDF_LoadMemDocument(ptr, taille, 0);
   if (!doc) {
@@ -317,6 +445,52 @@ function ouvrir(m, source) {
     throw { echec: { code: code === ERREUR_MOT_DE_PASSE ? 'motDePasse' : 'illisible', detail: 'code ' + code } };
   }
   return { doc, ptr };
+}
+
+// PDFium opens the virtual file by its name; its reads go to the file or the shared bytes.
+function ouvrirALaDemande(m, source) {
+  lacher();
+  if (source.partage) {
+    const partage = source.partage;
+    aLaDemande = { taille: partage.length, lire: (cible, decalage, longueur, position) => {
+      const morceau = partage.subarray(Math.min(position, partage.length), Math.min(position + longueur, partage.length));
+      cible.set(morceau, decalage);
+      return morceau.length;
+    } };
+  } else {
+    const fd = ouvrirFichier(source.chemin);
+    const taille = fs.fstatSync(fd).size;
+    aLaDemande = { fd, taille, lire: (cible, decalage, longueur, position) => (longueur === 0 ? 0 : fs.readSync(fd, cible, decalage, longueur, position)) };
+  }
+  const nom = m.wasmExports.malloc(FICHIER_VIRTUEL.length + 1);
+  m.HEAPU8.set(Buffer.from(FICHIER_VIRTUEL + '\\0', 'latin1'), nom);
+  const doc = m._FPDF_LoadDocument(nom, 0);
+  m.wasmExports.free(nom);
+  if (!doc) {
+    const code = m._FPDF_GetLastError();
+    lacher();
+    throw { echec: { code: code === ERREUR_MOT_DE_PASSE ? 'motDePasse' : 'illisible', detail: 'code ' + code } };
+  }
+  return { doc, ptr: 0 };
+}
+
+function lacher() {
+  if (aLaDemande && aLaDemande.fd !== undefined) fs.closeSync(aLaDemande.fd);
+  aLaDemande = null;
+}
+
+/** A regular file of bounded size, opened without blocking; anything else is refused. */
+function ouvrirFichier(chemin) {
+  let fd;
+  try {
+    fd = fs.openSync(chemin, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0));
+  } catch (erreur) {
+    throw { echec: { code: erreur.code === 'EISDIR' ? 'special' : 'fichier', detail: String(erreur.message) } };
+  }
+  const etat = fs.fstatSync(fd);
+  if (etat.isFile() && etat.size <= workerData.limite) return fd;
+  fs.closeSync(fd);
+  throw { echec: etat.isFile() ? { code: 'tropGrand', detail: String(etat.size) } : { code: 'special', detail: 'pas un fichier ordinaire' } };
 }
 
 // The file goes straight from disk into PDFium's memory: it is held once, never also in a JavaScript buffer.
@@ -383,6 +557,7 @@ function rendrePage(m, doc, numero, echelle, zone) {
     const y0 = zone ? borne(Math.floor(zone.haut * pleineHauteur), pleineHauteur - 1) : 0;
     const largeur = zone ? Math.max(1, borne(Math.ceil(zone.droite * pleineLargeur), pleineLargeur) - x0) : pleineLargeur;
     const hauteur = zone ? Math.max(1, borne(Math.ceil(zone.bas * pleineHauteur), pleineHauteur) - y0) : pleineHauteur;
+    if (!(largeur * hauteur <= workerData.pixelsMax)) throw { echec: { code: 'volume', detail: largeur + ' × ' + hauteur } };
     const taille = largeur * hauteur * 4;
     const ptr = m.wasmExports.malloc(taille);
     if (!ptr) throw { echec: { code: 'page', detail: 'image trop grande' } };

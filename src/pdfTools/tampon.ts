@@ -122,6 +122,8 @@ const PREVIEW_SCALE = 1.6;
 const PREVIEW_SURROUNDING_PT = 46;
 const WHITE = rgb(1, 1, 1);
 const PAPER = rgb(0xf6 / 255, 0xf1 / 255, 0xe4 / 255);
+/** Longest run of pages stamped without letting the event loop turn. */
+const SLICE_MS = 20;
 const BLACK = rgb(0, 0, 0);
 
 /**
@@ -475,7 +477,13 @@ export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCou
   const box = computeStampBox({ shape, font, ...texts, pageCount: stampCount });
   const inkIsWhite = await resolveInkIsWhite(avance ? { rendu: avance } : options.inputPath, 0, options.position, fond, box, visibleArea(pages[0]));
   const formes = new Map<string, PDFRef>();
+  let sliceStart = Date.now();
   for (let i = 0; i < stampCount; i++) {
+    // Thousands of pages are stamped in slices, so the main loop keeps answering meanwhile.
+    if (Date.now() - sliceStart > SLICE_MS) {
+      await new Promise((resume) => setImmediate(resume));
+      sliceStart = Date.now();
+    }
     const dessin: DrawStampOptions = { page: pages[i], font, pieceLabel: options.pieceLabel, pageIndex: i, pageCount: stampCount, cabinetLine, position: options.position, inkIsWhite, shape, color: options.color };
     const cle = placementKey(pages[i]);
     let forme = formes.get(cle);

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { messageDe } from '../erreur';
+import { verifierPdf } from '../pdfTools/ouvrir';
 import { ErreurMoteurOcr, type LecteurOcr } from './ocr';
 import { ECHELLE_LECTURE, ECHELLE_RENFORT, lireImage, lirePageScannee, MESSAGE_IMAGE_TROP_GRANDE, rendrePage, texteNatifSuffisant } from './pagesScannees';
 
@@ -17,6 +18,8 @@ export const TAILLE_MAX_TEXTE = 8 * 1024 * 1024;
 export const TAILLE_BLOC = 3000;
 /** Inflated bytes read from one zip entry: a hostile archive cannot exhaust memory. */
 export const TAILLE_MAX_ENTREE = 64 * 1024 * 1024;
+/** Longest run of PDF pages read without letting the event loop turn. */
+const TRANCHE_MS = 20;
 
 export type TypeDocument = 'pdf' | 'image' | 'texte' | 'docx' | 'xlsx';
 
@@ -111,7 +114,9 @@ export function optionsPdfjs(octets: Uint8Array) {
 
 async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (texte: string) => string): Promise<ResultatExtraction> {
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const tache = getDocument(optionsPdfjs(fs.readFileSync(chemin)));
+  const octets = fs.readFileSync(chemin);
+  await verifierPdf(octets, path.basename(chemin));
+  const tache = getDocument(optionsPdfjs(octets));
   try {
     const document = await tache.promise;
     const resultat: ResultatExtraction = { pages: [], ocr: false, confiances: [], renforce: false };
@@ -137,8 +142,14 @@ async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (t
     // Pages are taken in order by a few readers; the first failure stops them all before their next page.
     let suivante = 1;
     let echec: { erreur: unknown } | null = null;
+    let tranche = Date.now();
     const lecteur = async () => {
       while (!echec && suivante <= document.numPages) {
+        // pdfjs answers through promises only: the process's messages (pause, stop) are read in these turns.
+        if (Date.now() - tranche > TRANCHE_MS) {
+          await new Promise((suite) => setImmediate(suite));
+          tranche = Date.now();
+        }
         const liberer = await ctx.reserverPage?.();
         try {
           if (echec || suivante > document.numPages) break;

@@ -4,11 +4,13 @@ import { argumentsDuCanal, CANAUX, EVENEMENTS } from '../../bridge/canaux';
 const forme = (methode: string) => CANAUX.find((c) => c.methode === methode)!.forme;
 
 describe('la table du pont', () => {
-  test('113 canaux et six événements, chaque méthode et chaque canal une seule fois', () => {
-    expect(CANAUX).toHaveLength(113);
-    expect(new Set(CANAUX.map((c) => c.canal)).size).toBe(113);
-    expect(new Set([...CANAUX.map((c) => c.methode), ...EVENEMENTS.map((e) => e.methode)]).size).toBe(119);
-    expect(EVENEMENTS.map((e) => e.evenement)).toEqual(['maj-etat', 'recherche-etat', 'taches-fond-conversion', 'bibliotheque-modifiee', 'collecte-recuperation-progress', 'espace-client-envoi-progress']);
+  test('114 canaux et sept événements, chaque méthode et chaque canal une seule fois', () => {
+    expect(CANAUX).toHaveLength(114);
+    expect(new Set(CANAUX.map((c) => c.canal)).size).toBe(114);
+    expect(new Set([...CANAUX.map((c) => c.methode), ...EVENEMENTS.map((e) => e.methode)]).size).toBe(121);
+    expect(EVENEMENTS.map((e) => e.evenement)).toEqual([
+      'maj-etat', 'recherche-etat', 'taches-fond-conversion', 'bibliotheque-modifiee', 'collecte-recuperation-progress', 'espace-client-envoi-progress', 'caviardage-analyse-progress',
+    ]);
     expect(EVENEMENTS.filter((e) => e.sansCharge).map((e) => e.evenement)).toEqual(['bibliotheque-modifiee']);
   });
 

@@ -30,7 +30,7 @@ describe("l'application lancée sans fenêtre, pilotée depuis sa page", () => {
   test('la page a son titre, sa politique de contenu et le seul objet orvanel', async () => {
     expect(await page.title()).toBe('Talvoren Orvanel');
     const membres = await page.evaluate(() => Object.keys(window.orvanel));
-    expect(membres).toHaveLength(113 + 6 + 1);
+    expect(membres).toHaveLength(114 + 7 + 1);
     expect(membres).not.toContain('send');
     expect(await page.evaluate(() => Object.isFrozen(window.orvanel))).toBe(true);
     const reponse = await page.request.get(new URL('/', application.adresse).href);

@@ -47,9 +47,28 @@ export async function pdfMixte(chemin: string, nbPages: number): Promise<string>
   return chemin;
 }
 
+/** A colour scan at 200 dpi: large page-sized JPEGs, as a copier's colour mode makes them. */
+export async function pdfScanCouleur(chemin: string, nbPages: number): Promise<string> {
+  const { PDFDocument } = await import('pdf-lib');
+  const document = await PDFDocument.create();
+  for (let p = 0; p < nbPages; p++) {
+    const page = document.addPage([595, 842]);
+    page.drawImage(await document.embedJpg(await jpegCouleur(p)), { x: 0, y: 0, width: 595, height: 842 });
+  }
+  fs.writeFileSync(chemin, await document.save());
+  return chemin;
+}
+
 function ecrireTexte(page: import('pdf-lib').PDFPage, police: import('pdf-lib').PDFFont, numero: number): void {
   page.drawText(`Page ${numero + 1}`, { x: 50, y: 800, size: 14, font: police });
   for (let ligne = 0; ligne < 48; ligne++) page.drawText(LIGNE, { x: 50, y: 770 - ligne * 14, size: 10, font: police });
+}
+
+async function jpegCouleur(p: number): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  return sharp({ create: { width: 1654, height: 2339, channels: 3, background: { r: 230 - (p % 30), g: 200, b: 160 + (p % 40) }, noise: { type: 'gaussian', mean: 180 - (p % 20), sigma: 40 } } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 async function jpegDeScan(p: number): Promise<Buffer> {

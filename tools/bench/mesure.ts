@@ -1,5 +1,5 @@
 // Shared by the benchmarks: a command run under /usr/bin/time -v, for its duration and peak memory.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 
 export function mesurer(commande: string[]): { ms: number; picOctets: number; sortie: string } {
   const debut = performance.now();
@@ -30,4 +30,21 @@ export async function imagesDeScan(nombre: number): Promise<Buffer[]> {
         .toBuffer(),
     ),
   );
+}
+
+/** Commands run side by side, each under /usr/bin/time -v: the wall time of all, the sum of their peaks. */
+export async function mesurerEnParallele(commandes: string[][]): Promise<{ ms: number; picOctets: number }> {
+  const debut = performance.now();
+  const pics = await Promise.all(
+    commandes.map(
+      (commande) =>
+        new Promise<number>((resoudre, rejeter) => {
+          execFile('/usr/bin/time', ['-v', ...commande], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }, (erreur, _sortie, erreurs) => {
+            if (erreur) return rejeter(new Error(`${commande[0]} a échoué :\n${erreurs}`));
+            resoudre(Number(/Maximum resident set size \(kbytes\): (\d+)/.exec(erreurs)?.[1] ?? 0) * 1024);
+          });
+        }),
+    ),
+  );
+  return { ms: performance.now() - debut, picOctets: pics.reduce((a, b) => a + b, 0) };
 }

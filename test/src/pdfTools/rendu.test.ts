@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateFilePreview } from '../../../src/pdfTools/apercus';
-import { MESSAGES_PDF } from '../../../src/pdfTools/messages';
-import { CAPACITE_FILE_RENDU, rendrePages, type PageRendue } from '../../../src/pdfTools/rendu';
+import { MESSAGES_OUVERTURE, MESSAGES_PDF } from '../../../src/pdfTools/messages';
+import { CAPACITE_FILE_RENDU, PIXELS_MAX_PAGE, rendrePages, rendreUnePage, type PageRendue } from '../../../src/pdfTools/rendu';
 import { creerPdf, dossierTemporaire, supprimerDossiersTemporaires } from './outilsPdf';
 
 let dossier: string;
@@ -44,5 +46,37 @@ describe('the page renderer', () => {
     const suivante = rendrePages({ source: troisPages, premiere: 1, nombre: 1, echelle: 0.2, surPage: () => undefined });
     await expect(echec).rejects.toThrow('appelant');
     await expect(suivante).resolves.toEqual({ nbPages: 3 });
+  });
+
+  describe('a file above 64 MiB, read by the workers as they need it', () => {
+    let grand: string;
+
+    beforeAll(async () => {
+      // The same three pages, with 65 MiB of stored bytes no page draws.
+      const document = await PDFDocument.load(fs.readFileSync(troisPages));
+      document.context.register(document.context.stream(Buffer.alloc(65 * 1024 * 1024, 0x20)));
+      grand = path.join(dossier, 'grand.pdf');
+      fs.writeFileSync(grand, await document.save({ useObjectStreams: false }));
+    });
+
+    async function pixels(source: string | Uint8Array): Promise<Buffer[]> {
+      const pages: PageRendue[] = [];
+      await rendrePages({ source, premiere: 1, nombre: 3, echelle: 1, surPage: (page) => pages.push(page) });
+      return pages.map((page) => Buffer.from(page.pixels));
+    }
+
+    it.each<[string, () => string | Uint8Array]>([
+      ['from its path', () => grand],
+      ['from its bytes', () => fs.readFileSync(grand)],
+    ])('renders every page as the small file does, %s', async (_cas, source) => {
+      expect(fs.statSync(grand).size).toBeGreaterThan(64 * 1024 * 1024);
+      expect(await pixels(source())).toEqual(await pixels(troisPages));
+    });
+  });
+
+  it('refuses a page whose picture would pass the pixel ceiling, and renders the next request', async () => {
+    const cote = Math.ceil(Math.sqrt(PIXELS_MAX_PAGE)) + 1;
+    await expect(rendreUnePage(troisPages, 1, cote / 100)).rejects.toThrow(MESSAGES_OUVERTURE.tropVolumineux('trois.pdf'));
+    await expect(rendreUnePage(troisPages, 1, 1)).resolves.toMatchObject({ nbPages: 3 });
   });
 });

@@ -1,0 +1,18 @@
+// Entry of the worker thread that merges and edits PDFs: each request names its work and gives its
+// arguments; the answer is the work's value or its error message (a user's message kept as such).
+import { parentPort } from 'node:worker_threads';
+import { ErreurMetier } from '../src/erreur';
+import { compterPages, editerPdf } from '../src/pdfTools/edition';
+import { mergePdfs } from '../src/pdfTools/fusion';
+
+export const TRAVAUX_PDF = { mergePdfs, editerPdf, compterPages };
+export type TravauxPdf = typeof TRAVAUX_PDF;
+
+parentPort?.on('message', async ({ travail, args }: { travail: keyof TravauxPdf; args: unknown[] }) => {
+  try {
+    const valeur = await (TRAVAUX_PDF[travail] as (...a: unknown[]) => Promise<unknown>)(...args);
+    parentPort!.postMessage({ valeur });
+  } catch (erreur) {
+    parentPort!.postMessage({ echec: { message: (erreur as Error)?.message ?? String(erreur), metier: erreur instanceof ErreurMetier } });
+  }
+});
