@@ -19,7 +19,7 @@ export const MESSAGES_EXPORT = {
   dossierSortie: "Le bordereau ne peut être écrit que dans un nouveau dossier vide, créé pour lui dans « Bordereaux » du dossier de travail.",
   pieceHorsDossier: (nom: string) => `La pièce « ${nom} » n'est pas un fichier du dossier de travail : ajoutez-la depuis la Bibliothèque de pièces.`,
   elementInvalide: (rang: number) => `L'élément n°${rang} du bordereau est invalide.`,
-  piecesIllisibles: (defauts: readonly { nom: string; defaut: 'motDePasse' | 'illisible' | 'sansPage' | 'fichier' }[]) =>
+  piecesIllisibles: (defauts: readonly { nom: string; defaut: 'motDePasse' | 'illisible' | 'sansPage' | 'tropVolumineux' | 'fichier' }[]) =>
     [
       defauts.length === 1 ? "Export impossible : cette pièce ne peut pas être ouverte :" : 'Export impossible : ces pièces ne peuvent pas être ouvertes :',
       ...defauts.map(({ nom, defaut }) => `• ${nom} : ${RAISONS_ILLISIBLE[defaut]}`),
@@ -34,6 +34,7 @@ const RAISONS_ILLISIBLE = {
   motDePasse: 'protégé par un mot de passe',
   illisible: 'endommagé ou pas un PDF',
   sansPage: 'ne contient aucune page',
+  tropVolumineux: 'trop volumineux une fois décompressé',
   fichier: 'introuvable ou illisible sur le disque',
 };
 

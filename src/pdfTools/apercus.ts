@@ -2,8 +2,8 @@
 import path from 'node:path';
 import { ErreurMetier } from '../erreur';
 import { lireFichier } from './ouvrir';
-import { PIXELS_MAX_IMAGE } from './decompression';
-import { MESSAGES_OUVERTURE, MESSAGES_PDF } from './messages';
+import { ErreurTropVolumineux, PIXELS_MAX_IMAGE } from './decompression';
+import { MESSAGES_PDF } from './messages';
 import { encoderPng, rendrePages, rendreUnePage } from './rendu';
 
 export const ECHELLE_APERCU = 1.5;
@@ -64,7 +64,7 @@ async function verifierPixels(octets: Buffer, nom: string): Promise<void> {
   const { width = 0, height = 0 } = await sharp(octets, { limitInputPixels: false })
     .metadata()
     .catch(() => ({ width: 0, height: 0 }));
-  if (width * height > PIXELS_MAX_IMAGE) throw new ErreurMetier(MESSAGES_OUVERTURE.tropVolumineux(nom));
+  if (width * height > PIXELS_MAX_IMAGE) throw new ErreurTropVolumineux(nom);
 }
 
 function dataUrl(octets: Uint8Array, type: string): string {

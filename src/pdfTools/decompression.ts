@@ -28,12 +28,20 @@ export function plafondsPour(tailleFichier: number): Plafonds {
   };
 }
 
+/** A document refused for what it would unfold to, whichever reader found it out. */
+export class ErreurTropVolumineux extends ErreurMetier {
+  override name = 'ErreurTropVolumineux';
+  constructor(nom: string) {
+    super(MESSAGES_OUVERTURE.tropVolumineux(nom));
+  }
+}
+
 /** Refuses, with a French message naming the file, a PDF whose streams or images exceed their ceilings. */
 export async function verifierDecompression(octets: Uint8Array, nom: string, plafonds = plafondsPour(octets.length)): Promise<void> {
   if (verifies.has(octets)) return;
   const fichier = Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength);
   const source: Source = { taille: fichier.length, lire: async (position, longueur) => fichier.subarray(position, position + longueur) };
-  if (await depasseLesPlafonds(source, plafonds)) throw new ErreurMetier(MESSAGES_OUVERTURE.tropVolumineux(nom));
+  if (await depasseLesPlafonds(source, plafonds)) throw new ErreurTropVolumineux(nom);
   verifies.add(octets);
 }
 
@@ -58,7 +66,7 @@ export async function verifierDecompressionFichier(chemin: string, nom: string):
         return morceau.subarray(0, bytesRead);
       },
     };
-    if (await depasseLesPlafonds(source, plafondsPour(etat.size))) throw new ErreurMetier(MESSAGES_OUVERTURE.tropVolumineux(nom));
+    if (await depasseLesPlafonds(source, plafondsPour(etat.size))) throw new ErreurTropVolumineux(nom);
     fichiersVerifies.delete(chemin);
     fichiersVerifies.set(chemin, signature);
     if (fichiersVerifies.size > FICHIERS_RETENUS) fichiersVerifies.delete(fichiersVerifies.keys().next().value as string);

@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 import { ErreurMetier } from '../erreur';
 import type { PDFDocument } from 'pdf-lib';
+import { ErreurTropVolumineux } from './decompression';
 import { chargerPdf, estChiffre, octetsLisibles } from './ouvrir';
 
-/** Why a PDF cannot be used: it needs an opening password, or it is damaged or no PDF at all. */
-export type DefautLecture = 'motDePasse' | 'illisible' | 'sansPage';
+/** Why a PDF cannot be used: it needs an opening password, it is damaged or no PDF at all, or it would unfold past the ceilings. */
+export type DefautLecture = 'motDePasse' | 'illisible' | 'sansPage' | 'tropVolumineux';
 
 // Readers look for the header in the first 1 KiB and for the end marker in the last 1 KiB.
 const FENETRE_MARQUES = 1024;
@@ -81,8 +82,8 @@ export async function ouvrirPourVerifier(octets: Uint8Array, nom: string): Promi
   let document: PDFDocument;
   try {
     document = await chargerPdf(lisibles, nom);
-  } catch {
-    return { defaut: 'illisible' };
+  } catch (erreur) {
+    return { defaut: erreur instanceof ErreurTropVolumineux ? 'tropVolumineux' : 'illisible' };
   }
   return document.getPageCount() > 0 ? { document } : { defaut: 'sansPage' };
 }

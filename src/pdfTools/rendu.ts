@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ErreurMetier } from '../erreur';
-import { verifierDecompression, verifierDecompressionFichier } from './decompression';
+import { ErreurTropVolumineux, verifierDecompression, verifierDecompressionFichier } from './decompression';
 import { LIMITE_LECTURE, MESSAGES_FICHIER } from '../fichiersOrdinaires';
 import { MESSAGES_OUVERTURE, MESSAGES_PDF } from './messages';
 
@@ -305,7 +305,7 @@ function erreurDe(echec: { code: string; detail: string }, source: string | Uint
   if (echec.code === 'special') return new ErreurMetier(MESSAGES_FICHIER.pasUnFichier(nom));
   if (echec.code === 'tropGrand') return new ErreurMetier(MESSAGES_FICHIER.tropGrand(nom, LIMITE_LECTURE));
   if (echec.code === 'page') return new ErreurMetier(MESSAGES_PDF.renduImpossible);
-  if (echec.code === 'volume' || echec.code === 'memoire') return new ErreurMetier(MESSAGES_OUVERTURE.tropVolumineux(nom));
+  if (echec.code === 'volume' || echec.code === 'memoire') return new ErreurTropVolumineux(nom);
   return new ErreurMetier(MESSAGES_OUVERTURE.illisible(nom));
 }
 

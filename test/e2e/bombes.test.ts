@@ -128,7 +128,9 @@ describe('une bombe de décompression', () => {
     '« %s » est refusé par %s, l’application reste sous 1 Gio et répond',
     async (nom, _ouverture, ouvrir) => {
       const { reponse, latenceMax } = await pendantQueRepond(ouvrir(path.join(biblioHostile, nom)));
-      expect(JSON.stringify(reponse)).toContain(MESSAGES_OUVERTURE.tropVolumineux(nom).slice(0, -1));
+      // Each opening names the file and the cause (the export in its list of exhibits that cannot be opened).
+      const message = JSON.stringify(reponse);
+      expect(message.includes(MESSAGES_OUVERTURE.tropVolumineux(nom).slice(0, -1)) || message.includes(`• ${nom} : trop volumineux une fois décompressé`)).toBe(true);
       expect(latenceMax).toBeLessThan(LATENCE_MAX_MS);
       sousUnGio();
     },
