@@ -329,8 +329,9 @@ describe("de l'invitation au renvoi", () => {
       expect(await bridge(methode as string, ...args), methode as string).toEqual({ ok: false, error: "Ce dossier de travail n'est pas encore lié à un dossier Collecte." });
     }
     expect(await bridge('relancerActivationClient')).toEqual({ ok: false, error: "Ce dossier n'est pas lié à un dossier Collecte." });
-    // A real folder outside the root folder (the tests' root is the system's temporary folder).
-    expect(await bridge('relancerActivationClient', process.cwd())).toEqual({ ok: false, error: "Ce dossier n'est pas un dossier du dossier racine." });
+    // A real folder outside the root folder (the tests' root is the system's temporary folder, where
+    // the checkout itself may lie): the disk's root.
+    expect(await bridge('relancerActivationClient', path.parse(os.tmpdir()).root)).toEqual({ ok: false, error: "Ce dossier n'est pas un dossier du dossier racine." });
     expect(await bridge('chargerDossierTravail', dossier)).toMatchObject({ ok: true });
   });
 });
