@@ -161,7 +161,8 @@ function planifierMaj(): void {
     for (const ref of listes) {
       const liste = ref.deref();
       const etat = liste && etats.get(liste);
-      if (!liste || !etat || !liste.isConnected) {
+      // A list drawn since without entries (its empty message) has lost its spacers.
+      if (!liste || !etat || !etat.haut.isConnected) {
         listes.delete(ref);
         continue;
       }
