@@ -164,6 +164,7 @@ function planifierMaj(): void {
       // A list drawn since without entries (its empty message) has lost its spacers.
       if (!liste || !etat || !etat.haut.isConnected) {
         listes.delete(ref);
+        if (liste) etats.delete(liste);
         continue;
       }
       ajuster(etat);

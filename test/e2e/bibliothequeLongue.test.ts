@@ -82,8 +82,15 @@ describe('une bibliothèque de plusieurs centaines de documents', () => {
     await page().fill('#biblio-filtre-nom', `${nomRacine(NB_RACINE - 2)}`);
     await attendreCompteur(`1 document(s) affiché(s) sur ${TOTAL}.`);
     expect(await libellesDessines()).toEqual([nomRacine(NB_RACINE - 2)]);
+    // Emptied by the filter (its message instead of rows), scrolled, then filled again: it still follows the scroll.
+    await page().fill('#biblio-filtre-nom', 'introuvable');
+    await page().waitForSelector('.biblio-vide');
+    await defiler('.panneaux', 300);
     await page().fill('#biblio-filtre-nom', '');
     await attendreCompteur(`${TOTAL} document(s) affiché(s) sur ${TOTAL}.`);
+    await defiler('.panneaux', 'fin');
+    await page().waitForSelector(ligne(nomRacine(NB_RACINE - 1)));
+    await defiler('.panneaux', -1e6);
 
     // Descending by label (the list starts ascending by label): within each folder the last names come first.
     await page().click('.biblio-tri[data-tri="libelle"]');
