@@ -1,13 +1,16 @@
 // Start-up order and lifecycle of the main process. Only what serves the page is loaded before its
-// address is given; the channel handlers and the rest of the start-up load while the browser fetches
-// and runs the page, and the page's requests wait for them (see `attendreEnregistrement`).
+// address is given; the channel handlers and the rest of the start-up load once the page has been
+// served (its bridge connected), while the browser runs its scripts, or after a short delay when the
+// browser is slower to start; the page's requests wait for them (see `attendreEnregistrement`).
 import { activation, avantDeQuitter, estInstallee, pret, quitter, toutesFenetresFermees, versionApplication } from '../shell/application';
 import { boiteMessage, chargerDialoguesScriptes } from '../shell/dialogues';
 import { dossierDonnees } from '../shell/donnees';
 import { attendreEnregistrement } from '../shell/registre';
 import { retirerTemporairesOrphelins } from '../src/magasinJson';
 import { expliquerAccesTrousseau } from '../src/trousseau';
-import { createWindow, fenetreExiste } from './fenetre';
+import { createWindow, demarrerServeurPage, fenetreExiste } from './fenetre';
+
+const ATTENTE_MAX_PAGE_MS = 150;
 
 chargerDialoguesScriptes();
 // Loaded once the address is out, so as not to delay it.
@@ -38,6 +41,9 @@ await expliquerAccesTrousseau({
   afficher: ({ titre, message, detail, bouton }) => boiteMessage({ titre, message: `${message}\n\n${detail}`, boutons: [bouton] }),
 });
 await createWindow();
+// Loading is main-thread work: done while the page is being served, it would hold the page back.
+const { premiereConnexion } = await demarrerServeurPage();
+await Promise.race([premiereConnexion, new Promise((fin) => setTimeout(fin, ATTENTE_MAX_PAGE_MS))]);
 chargee = true;
 charger();
 (await suite).apresFenetre();

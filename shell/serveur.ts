@@ -32,6 +32,8 @@ export interface Serveur {
   /** Sends an event to the current page (the last connected); dropped when none is connected. */
   envoyer(message: Message): void;
   pageConnectee(): boolean;
+  /** Settles when a page first connects its bridge: by then its HTML, style and scripts were served. */
+  premiereConnexion: Promise<void>;
   fermer(): Promise<void>;
 }
 
@@ -43,6 +45,8 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
   const codes = new Set<string>();
   const sessions = new Set<string>();
   let pageCourante: WebSocket | null = null;
+  let signalerConnexion: () => void = () => undefined;
+  const premiereConnexion = new Promise<void>((resoudre) => (signalerConnexion = resoudre));
 
   const serveurHttp = http.createServer((requete, reponse) => {
     void servir(requete, reponse).catch(() => {
@@ -121,6 +125,7 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
 
   function brancher(ws: WebSocket): void {
     pageCourante = ws;
+    signalerConnexion();
     ws.send(encoder({ bienvenue: { dossierDepots: dossierDesDepots(), separateur: path.sep } }));
     ws.on('message', (donnees: Buffer) => void repondre(ws, donnees));
     // A broken frame (too large, bad UTF-8, unknown opcode): ws closes this socket with the matching
@@ -163,6 +168,7 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
       if (pageCourante && pageCourante.readyState === pageCourante.OPEN) pageCourante.send(encoder(message));
     },
     pageConnectee: () => pageCourante !== null,
+    premiereConnexion,
     fermer: async () => {
       for (const client of serveurWs.clients) client.terminate();
       await new Promise<void>((resoudre) => serveurHttp.close(() => resoudre()));
