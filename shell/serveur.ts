@@ -55,8 +55,15 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
     });
   });
   // Required rather than imported: the package is CommonJS and its ES wrapper costs the start-up some 20 ms.
-  const { WebSocketServer } = createRequire(import.meta.url)('ws') as { WebSocketServer: typeof ServeurWs };
-  const serveurWs = new WebSocketServer({ noServer: true, maxPayload: TAILLE_MAX_REQUETE });
+  // Loaded at the first bridge connection: serving the page's files does not need it.
+  let serveurWs: ServeurWs | null = null;
+  const ws = (): ServeurWs => {
+    if (!serveurWs) {
+      const { WebSocketServer } = createRequire(import.meta.url)('ws') as { WebSocketServer: typeof ServeurWs };
+      serveurWs = new WebSocketServer({ noServer: true, maxPayload: TAILLE_MAX_REQUETE });
+    }
+    return serveurWs;
+  };
 
   await new Promise<void>((resoudre) => serveurHttp.listen(0, '127.0.0.1', resoudre));
   const port = (serveurHttp.address() as { port: number }).port;
@@ -120,7 +127,7 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
-    serveurWs.handleUpgrade(requete, socket, tete, (ws) => brancher(ws));
+    ws().handleUpgrade(requete, socket, tete, (connexion) => brancher(connexion));
   });
 
   function brancher(ws: WebSocket): void {
@@ -170,7 +177,7 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
     pageConnectee: () => pageCourante !== null,
     premiereConnexion,
     fermer: async () => {
-      for (const client of serveurWs.clients) client.terminate();
+      for (const client of serveurWs?.clients ?? []) client.terminate();
       await new Promise<void>((resoudre) => serveurHttp.close(() => resoudre()));
     },
   };
