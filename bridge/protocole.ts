@@ -1,5 +1,5 @@
 // Wire format between the page and the main process: MessagePack over one WebSocket.
-import { decode, encode } from '@msgpack/msgpack';
+import { Decoder, Encoder } from '@msgpack/msgpack';
 
 export interface Requete {
   id: number;
@@ -16,12 +16,17 @@ export type Message =
   | { bienvenue: { dossierDepots: string; separateur: string } }
   | { focus: true };
 
+// One of each, kept: a fresh one per message started from a small buffer and grew it for every
+// large answer (a search's results).
+const encodeur = new Encoder({ ignoreUndefined: true });
+const decodeur = new Decoder();
+
 export function encoder(valeur: Requete | Message): Uint8Array {
-  return encode(valeur, { ignoreUndefined: true });
+  return encodeur.encode(valeur);
 }
 
 export function decoder<T>(octets: ArrayBuffer | Uint8Array): T {
-  return decode(octets) as T;
+  return decodeur.decode(octets) as T;
 }
 
 /** Deepest nesting a request may have; real ones (a bordereau and its entries) stay under ten. */

@@ -1,31 +1,27 @@
-// Start-up order and lifecycle of the main process.
-import os from 'node:os';
+// Start-up order and lifecycle of the main process. Only what serves the page is loaded before its
+// address is given; the channel handlers and the rest of the start-up load once the page has been
+// served (its bridge connected), while the browser runs its scripts, or after a short delay when the
+// browser is slower to start; the page's requests wait for them (see `attendreEnregistrement`).
 import { activation, avantDeQuitter, estInstallee, pret, quitter, toutesFenetresFermees, versionApplication } from '../shell/application';
 import { boiteMessage, chargerDialoguesScriptes } from '../shell/dialogues';
 import { dossierDonnees } from '../shell/donnees';
-import { nettoyerDepots } from '../shell/depots';
-import { arreterOcrCaviardage } from '../src/caviardage/reconnaissance';
-import { arreterConvertisseur } from '../src/docxVersPdf';
-import { retirerDossiersTemporairesOrphelins, retirerTemporairesOrphelins } from '../src/magasinJson';
+import { attendreEnregistrement } from '../shell/registre';
+import { retirerTemporairesOrphelins } from '../src/magasinJson';
 import { expliquerAccesTrousseau } from '../src/trousseau';
-import { enregistrerTousLesCanaux } from './canaux';
-import { verifierDossierTravailStocke } from './dossierTravail';
-import { createWindow, envoyerAuRenderer, fenetreExiste } from './fenetre';
-import { declencherIndexation, indexeur } from './indexation';
-import { miseAJour } from './miseAJour';
+import { createWindow, demarrerServeurPage, fenetreExiste } from './fenetre';
 
-const PERIODE_INDEXATION_MS = 120_000;
-const DELAI_ARRET_MS = 1500;
+const ATTENTE_MAX_PAGE_MS = 150;
 
-enregistrerTousLesCanaux();
 chargerDialoguesScriptes();
+// Loaded once the address is out, so as not to delay it.
+let charger: () => void = () => undefined;
+let chargee = false;
+const suite = new Promise<void>((resoudre) => (charger = resoudre)).then(() => import('./demarrage'));
+attendreEnregistrement(suite.then(({ enregistrerCanaux }) => enregistrerCanaux()));
 
+// Nothing of the rest has started before it is loaded: a quit before then has nothing to stop.
 avantDeQuitter(async () => {
-  indexeur.arreter();
-  void arreterOcrCaviardage();
-  nettoyerDepots();
-  // The converter's private profile is removed, unless a conversion would hold the exit back.
-  await Promise.race([arreterConvertisseur(), new Promise((fin) => setTimeout(fin, DELAI_ARRET_MS))]);
+  if (chargee) await (await suite).avantDeQuitter();
 });
 toutesFenetresFermees(() => {
   if (process.platform !== 'darwin') void quitter();
@@ -37,7 +33,6 @@ activation(() => {
 await pret();
 // What a killed run left beside the settings.
 retirerTemporairesOrphelins(dossierDonnees(), false);
-verifierDossierTravailStocke();
 await expliquerAccesTrousseau({
   plateforme: process.platform,
   installee: estInstallee(),
@@ -46,8 +41,9 @@ await expliquerAccesTrousseau({
   afficher: ({ titre, message, detail, bouton }) => boiteMessage({ titre, message: `${message}\n\n${detail}`, boutons: [bouton] }),
 });
 await createWindow();
-// The system's temporary folder can hold thousands of entries: swept once the window is on its way.
-retirerDossiersTemporairesOrphelins(os.tmpdir());
-miseAJour.initialiser({ notifierRenderer: (etat) => envoyerAuRenderer('maj-etat', etat) });
-declencherIndexation();
-setInterval(declencherIndexation, PERIODE_INDEXATION_MS);
+// Loading is main-thread work: done while the page is being served, it would hold the page back.
+const { premiereConnexion } = await demarrerServeurPage();
+await Promise.race([premiereConnexion, new Promise((fin) => setTimeout(fin, ATTENTE_MAX_PAGE_MS))]);
+chargee = true;
+charger();
+(await suite).apresFenetre();

@@ -35,6 +35,8 @@ export interface Serveur {
   /** Sends an event to the current page (the last connected); dropped when none is connected. */
   envoyer(message: Message): void;
   pageConnectee(): boolean;
+  /** Settles when a page first connects its bridge: by then its HTML, style and scripts were served. */
+  premiereConnexion: Promise<void>;
   fermer(): Promise<void>;
 }
 
@@ -46,6 +48,8 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
   const codes = new Set<string>();
   const sessions = new Set<string>();
   let pageCourante: WebSocket | null = null;
+  let signalerConnexion: () => void = () => undefined;
+  const premiereConnexion = new Promise<void>((resoudre) => (signalerConnexion = resoudre));
 
   const serveurHttp = http.createServer((requete, reponse) => {
     void servir(requete, reponse).catch(() => {
@@ -54,8 +58,15 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
     });
   });
   // Required rather than imported: the package is CommonJS and its ES wrapper costs the start-up some 20 ms.
-  const { WebSocketServer } = createRequire(import.meta.url)('ws') as { WebSocketServer: typeof ServeurWs };
-  const serveurWs = new WebSocketServer({ noServer: true, maxPayload: TAILLE_MAX_REQUETE });
+  // Loaded at the first bridge connection: serving the page's files does not need it.
+  let serveurWs: ServeurWs | null = null;
+  const ws = (): ServeurWs => {
+    if (!serveurWs) {
+      const { WebSocketServer } = createRequire(import.meta.url)('ws') as { WebSocketServer: typeof ServeurWs };
+      serveurWs = new WebSocketServer({ noServer: true, maxPayload: TAILLE_MAX_REQUETE });
+    }
+    return serveurWs;
+  };
 
   await new Promise<void>((resoudre) => serveurHttp.listen(0, '127.0.0.1', resoudre));
   const port = (serveurHttp.address() as { port: number }).port;
@@ -127,11 +138,12 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
-    serveurWs.handleUpgrade(requete, socket, tete, (ws) => brancher(ws));
+    ws().handleUpgrade(requete, socket, tete, (connexion) => brancher(connexion));
   });
 
   function brancher(ws: WebSocket): void {
     pageCourante = ws;
+    signalerConnexion();
     ws.send(encoder({ bienvenue: { dossierDepots: dossierDesDepots(), separateur: path.sep } }));
     ws.on('message', (donnees: Buffer) => void repondre(ws, donnees));
     // A broken frame (too large, bad UTF-8, unknown opcode): ws closes this socket with the matching
@@ -175,8 +187,9 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
       if (pageCourante && pageCourante.readyState === pageCourante.OPEN) pageCourante.send(encoder(message));
     },
     pageConnectee: () => pageCourante !== null,
+    premiereConnexion,
     fermer: async () => {
-      for (const client of serveurWs.clients) client.terminate();
+      for (const client of serveurWs?.clients ?? []) client.terminate();
       await new Promise<void>((resoudre) => serveurHttp.close(() => resoudre()));
     },
   };

@@ -9,7 +9,7 @@ for (const fichier of ['index.html', 'style.css', 'logo.svg']) fs.copyFileSync(`
 for (const fichier of ['icon.png', 'icon.svg']) fs.copyFileSync(`assets/${fichier}`, `dist/renderer/${fichier}`);
 
 const processus = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: true, logLevel: 'warning' };
-const page = { bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', sourcemap: true, logLevel: 'warning' };
+const page = { bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', sourcemap: true, minify: true, logLevel: 'warning' };
 
 await Promise.all([
   // Split so that the libraries a channel imports on first use load then, not at start.

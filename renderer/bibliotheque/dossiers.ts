@@ -5,6 +5,7 @@ import { ICONE_DOSSIER } from '../cadre/icones';
 import { DOSSIER_EXCLUS_NOM, bibliothequeState, cheminsSelectionnes, titreDossier, type DocumentListe } from './etat';
 import { refreshBibliothequePanel, renderBibliotheque } from './ecran';
 import { documentDeLigne } from './lignes';
+import type { Entree } from './listeVirtuelle';
 import { remplacerCheminsSession } from './session';
 
 export const TYPE_GLISSER = 'application/x-orvanel-docs';
@@ -38,24 +39,25 @@ function enteteGroupe(cle: string, nombre: number, picker: boolean): string {
   );
 }
 
-/** The grouped list: folders by French collation with "Pièces exclues" last, then "Sans dossier". */
-export function htmlGroupesDossiers(visibles: readonly DocumentListe[], lignes: readonly string[], dossiers: Set<string>, picker: boolean): string {
-  const parDossier = new Map<string, string[]>();
+/** The grouped list: folders by French collation with "Pièces exclues" last, then "Sans dossier"; a folded folder shows its header only. */
+export function entreesGroupes(visibles: readonly DocumentListe[], lignes: readonly Entree[], dossiers: Set<string>, picker: boolean): Entree[] {
+  const parDossier = new Map<string, Entree[]>();
   visibles.forEach((d, i) => {
     const cle = d.dossier || '';
-    parDossier.set(cle, [...(parDossier.get(cle) ?? []), lignes[i]]);
+    const rangees = parDossier.get(cle);
+    if (rangees) rangees.push(lignes[i]);
+    else parDossier.set(cle, [lignes[i]]);
   });
   const ordre = [...dossiers].sort((a, b) => {
     if (a === DOSSIER_EXCLUS_NOM || b === DOSSIER_EXCLUS_NOM) return a === b ? 0 : a === DOSSIER_EXCLUS_NOM ? 1 : -1;
     return collation.compare(a, b);
   });
   if (parDossier.has('')) ordre.push('');
-  return ordre
-    .map((cle) => {
-      const rangees = parDossier.get(cle) ?? [];
-      return enteteGroupe(cle, rangees.length, picker) + (bibliothequeState.replies.has(cle) ? '' : rangees.join(''));
-    })
-    .join('');
+  return ordre.flatMap((cle) => {
+    const rangees = parDossier.get(cle) ?? [];
+    const entete: Entree = { cle: `groupe:${cle}`, genre: 'groupe', html: () => enteteGroupe(cle, rangees.length, picker) };
+    return bibliothequeState.replies.has(cle) ? [entete] : [entete, ...rangees];
+  });
 }
 
 /** The folder-name dialog: the name typed, trimmed, or null when cancelled. */

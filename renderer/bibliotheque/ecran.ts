@@ -5,7 +5,7 @@ import { escapeHtml, showPanelError } from '../cadre/html';
 import { sectionVisible } from '../cadre/navigation';
 import { signalerCaviardagesInvalides } from '../recherche/caviardage';
 import { ajoutManuel, brancherConfirmationSuppression, brancherDepot, htmlConfirmationSuppression, ouvrirMenuActions, ouvrirMenuSuppression } from './actions';
-import { brancherDossiers, creerDossierDepuisEcran, dossiersAMontrer, htmlDialogueDossier, htmlGroupesDossiers } from './dossiers';
+import { brancherDossiers, creerDossierDepuisEcran, dossiersAMontrer, entreesGroupes, htmlDialogueDossier } from './dossiers';
 import {
   anneeEffective,
   biblioTri,
@@ -22,6 +22,7 @@ import {
 import { documentCorrespond, trierDocuments } from './filtres';
 import { brancherFusion, htmlFusion } from './fusion';
 import { brancherLignes, htmlLigne, memoriserLignes } from './lignes';
+import { dessinerListe, type Entree } from './listeVirtuelle';
 import { fermerMenuTag, lierFermetureMenu } from './menu';
 import { majPiedPopupBibliotheque } from './selecteur';
 import { cheminsAuBordereau } from './session';
@@ -198,8 +199,10 @@ export function renderBibliotheque(): void {
     return;
   }
   const contexte = { listing, complete, picker: bibliothequeState.picker };
-  const lignes = visibles.map((d, i) => htmlLigne(d, i, contexte));
-  liste.innerHTML = htmlEntete(complete) + (dossiers.size ? htmlGroupesDossiers(visibles, lignes, dossiers, bibliothequeState.picker) : lignes.join(''));
+  // Rows are drawn as they come into view: the markup of the others is never built.
+  const vue = `${complete ? 'complete' : 'simple'}${bibliothequeState.picker ? '-picker' : ''}`;
+  const lignes = visibles.map((d, i): Entree => ({ cle: `${vue}:${d.relatif}`, genre: vue, html: () => htmlLigne(d, i, contexte) }));
+  dessinerListe(liste, htmlEntete(complete), dossiers.size ? entreesGroupes(visibles, lignes, dossiers, bibliothequeState.picker) : lignes);
   const tout = document.getElementById('biblio-tout') as HTMLInputElement;
   const choisis = visibles.filter((d) => bibliothequeState.selection.has(d.relatif)).length;
   tout.disabled = !visibles.length;

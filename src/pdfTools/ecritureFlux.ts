@@ -8,6 +8,9 @@ import { ecrireFichierAtomique } from '../magasinJson';
 const TAILLE_TAMPON = 1 << 20;
 /** Objects laid out between two turns of the event loop: a document of thousands of pages never holds it long. */
 const OBJETS_PAR_TOUR = 500;
+// Contents from this size on are written from where they lie; a gathered write takes at most this many pieces.
+const TAILLE_DIRECTE = 16 * 1024;
+const MORCEAUX_MAX = 512;
 
 /** Writes the prepared document into a file, created or replaced ('w') or created only when absent ('wx'). */
 export type PdfPret = (chemin: string, creation?: 'w' | 'wx') => void;
@@ -65,9 +68,14 @@ function ecrire({ header, indirectObjects, xref, trailerDict, trailer }: Disposi
   }
 }
 
+// Small pieces are gathered in a buffer; stream contents of some size are handed to the system
+// where they lie, beside the buffered bytes, in one gathered write: they are never copied.
 class Sortie {
   private readonly tampon = new Uint8Array(TAILLE_TAMPON);
   private position = 0;
+  private debutSegment = 0;
+  private readonly enAttente: Uint8Array[] = [];
+  private octetsEnAttente = 0;
 
   constructor(private readonly fd: number) {}
 
@@ -98,8 +106,12 @@ class Sortie {
   }
 
   vider(): void {
-    if (this.position > 0) ecrireTout(this.fd, this.tampon.subarray(0, this.position));
+    this.couperSegment();
+    if (this.enAttente.length > 0) ecrireTout(this.fd, this.enAttente);
+    this.enAttente.length = 0;
+    this.octetsEnAttente = 0;
     this.position = 0;
+    this.debutSegment = 0;
   }
 
   fermer(): void {
@@ -107,13 +119,23 @@ class Sortie {
   }
 
   private brut(octets: Uint8Array): void {
-    if (octets.length <= TAILLE_TAMPON - this.position) {
+    if (octets.length < TAILLE_DIRECTE && octets.length <= TAILLE_TAMPON - this.position) {
       this.tampon.set(octets, this.position);
       this.position += octets.length;
       return;
     }
-    this.vider();
-    ecrireTout(this.fd, octets);
+    this.couperSegment();
+    this.enAttente.push(octets);
+    this.octetsEnAttente += octets.length;
+    if (this.octetsEnAttente >= TAILLE_TAMPON || this.enAttente.length >= MORCEAUX_MAX) this.vider();
+  }
+
+  /** The buffered bytes not yet queued join the queue, in their place. */
+  private couperSegment(): void {
+    if (this.position === this.debutSegment) return;
+    this.enAttente.push(this.tampon.subarray(this.debutSegment, this.position));
+    this.octetsEnAttente += this.position - this.debutSegment;
+    this.debutSegment = this.position;
   }
 
   private reserver(taille: number): void {
@@ -121,7 +143,13 @@ class Sortie {
   }
 }
 
-function ecrireTout(fd: number, octets: Uint8Array): void {
-  let fait = 0;
-  while (fait < octets.length) fait += fs.writeSync(fd, octets, fait, octets.length - fait);
+/** Writes the pieces in order, however much each system call takes. */
+function ecrireTout(fd: number, morceaux: Uint8Array[]): void {
+  let reste = morceaux;
+  while (reste.length > 0) {
+    let ecrits = fs.writevSync(fd, reste);
+    let i = 0;
+    while (i < reste.length && ecrits >= reste[i].length) ecrits -= reste[i++].length;
+    reste = i < reste.length ? [reste[i].subarray(ecrits), ...reste.slice(i + 1)] : [];
+  }
 }

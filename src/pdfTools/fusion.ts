@@ -2,7 +2,7 @@
 // sources' form fields, bookmarks and attached files.
 import fs from 'node:fs';
 import path from 'node:path';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, PDFName, type PDFPage, type PDFPageLeaf, type PDFRef } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
 import { cheminLibre, timestampSuffix } from '../nomsFichiers';
 import { Assemblage, signetDeSource, type Signet } from './copieContenu';
@@ -27,7 +27,7 @@ export async function mergePdfs(filePaths: string[], outputDir: string, outputNa
   for (const [i, chemin] of filePaths.entries()) {
     const source = await chargerPdf(lireSource(chemin), path.basename(chemin));
     const { pages, signets } = assemblage.ajouter(source, source.getPageIndices(), { piecesJointes: true });
-    for (const page of pages) fusion.addPage(page);
+    ajouterEnFin(fusion, pages);
     avecSignets ||= signets.length > 0;
     const libelle = libelles[i]?.trim() || path.basename(chemin, path.extname(chemin));
     if (pages.length > 0) parSource.push(signetDeSource(fusion, libelle, pages[0], signets));
@@ -36,6 +36,23 @@ export async function mergePdfs(filePaths: string[], outputDir: string, outputNa
   const nom = nomFichierDepuisLibelle(outputName) || `fusion-${timestampSuffix()}`;
   const outputPath = ecrireSousNomLibre(outputDir, `${nom}.pdf`, await preparerPdf(fusion));
   return { outputPath, pageCount: fusion.getPageCount() };
+}
+
+/**
+ * Appends pages at the end of the merged document's page tree, flat as pdf-lib builds it: the same
+ * tree as `addPage` gives, which walks every page already placed before each insertion.
+ */
+function ajouterEnFin(document: PDFDocument, pages: PDFPage[]): void {
+  const racine = document.catalog.get(PDFName.of('Pages')) as PDFRef;
+  const arbre = document.catalog.Pages();
+  const interne = document as unknown as { pageCount: number | undefined; pageCache: { invalidate(): void }; pageMap: Map<PDFPageLeaf, PDFPage> };
+  for (const page of pages) {
+    arbre.pushLeafNode(page.ref);
+    page.node.setParent(racine);
+    interne.pageMap.set(page.node, page);
+  }
+  interne.pageCache.invalidate();
+  interne.pageCount = undefined;
 }
 
 function lireSource(chemin: unknown): Uint8Array {

@@ -23,13 +23,18 @@ export async function verifierPdf(octets: Uint8Array, nom: string): Promise<void
   await verifierDecompression(await octetsLisibles(octets), nom);
 }
 
+// pdf-lib yields to the event loop between batches of parsed objects, each yield a timer of at least
+// a millisecond: its default batch of 100 made the parse of a large file mostly waiting. A batch of
+// 2,000 objects still yields every few milliseconds.
+const OBJETS_PAR_TOUR = 2000;
+
 /** Loads a PDF for editing, decrypting it first when needed; a damaged file gives a French message. */
 export async function chargerPdf(octets: Uint8Array, nom = 'document'): Promise<PDFDocument> {
   const lisibles = await octetsLisibles(octets);
   await verifierDecompression(lisibles, nom);
   const { PDFDocument } = await import('pdf-lib');
   try {
-    const document = await PDFDocument.load(lisibles, { ignoreEncryption: true, updateMetadata: false });
+    const document = await PDFDocument.load(lisibles, { ignoreEncryption: true, updateMetadata: false, parseSpeed: OBJETS_PAR_TOUR });
     // pdf-lib accepts a file without catalog or page tree; walking the pages finds it out here.
     document.getPageCount();
     return document;

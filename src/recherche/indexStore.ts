@@ -303,10 +303,13 @@ export class IndexStore {
   rechercher(texte: string, options: { limite?: number } = {}): ResultatRecherche[] {
     const requete = construireRequete(texte, (mot) => this.variantesProches(mot));
     if (requete === '') return [];
+    // FTS5's rank is bm25 with the default weights. Ordered by it, FTS5 sorts the matches itself and
+    // the excerpts are built for the rows read only; ordered by an expression, SQLite built an excerpt
+    // for every matching row before sorting, most of a query's time.
     const lignes = this.db
       .prepare(
-        `SELECT relatif, page, bm25(contenu) AS score, snippet(contenu, 0, char(1), char(2), '…', 18) AS extrait
-         FROM contenu WHERE contenu MATCH ? ORDER BY score LIMIT ?`,
+        `SELECT relatif, page, rank AS score, snippet(contenu, 0, char(1), char(2), '…', 18) AS extrait
+         FROM contenu WHERE contenu MATCH ? ORDER BY rank LIMIT ?`,
       )
       .all(requete, options.limite ?? LIMITE_RESULTATS) as { relatif: string; page: number; score: number; extrait: string }[];
     const parDocument = new Map<string, ResultatRecherche>();

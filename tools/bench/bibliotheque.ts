@@ -1,7 +1,9 @@
-// The library screen drawing 2,000 documents (listing through the bridge, then the rows on screen)
-// against the same headless Chromium drawing a static table of the same 2,000 rows; then one filter
+// The library screen entering with 8,000 documents (listing through the bridge, then the rows on
+// screen) against the same headless Chromium drawing a static table of the same rows; then one filter
 // keystroke on that screen against hiding the same rows in the static table. Medians of 7 rounds,
-// interleaved, in one run.
+// interleaved, in one run. Both pages run on the one main thread of their renderer; the listing
+// alone through the bridge is timed too, to tell it from the drawing.
+// NB_DOCUMENTS=2000 node tools/lancer.mjs tools/bench/bibliotheque.ts for another size.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { cheminChromium, lancerApplication } from '../../test/outils/application';
 import { mio } from './mesure';
 
-const NB_DOCUMENTS = 2000;
+const NB_DOCUMENTS = Number(process.env.NB_DOCUMENTS ?? 8000);
 const NB_DOSSIERS = 20;
 const TOURS = 7;
 const FILTRE = '7';
@@ -53,11 +55,19 @@ try {
   const reference = await navigateur.newPage();
   await reference.setContent('<!doctype html><html><body><table id="t"></table></body></html>');
 
+  const listages: number[] = [];
   const dessinsEcran: number[] = [];
   const dessinsReference: number[] = [];
   const filtresEcran: number[] = [];
   const filtresReference: number[] = [];
   for (let tour = 0; tour < TOURS; tour++) {
+    listages.push(
+      await ecran.evaluate(async () => {
+        const debut = performance.now();
+        await window.orvanel.listerBibliotheque();
+        return performance.now() - debut;
+      }),
+    );
     dessinsEcran.push(
       await ecran.evaluate(async () => {
         const image = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -119,12 +129,14 @@ try {
   const tasJs = async (p: typeof ecran) => p.evaluate(() => (performance as any).memory?.usedJSHeapSize ?? 0);
 
   const [de, dr, fe, fr] = [mediane(dessinsEcran), mediane(dessinsReference), mediane(filtresEcran), mediane(filtresReference)];
-  console.log(`Écran Bibliothèque, listage par le pont + ${NB_DOCUMENTS} lignes : ${de.toFixed(0)} ms (médiane de ${TOURS})`);
+  const lignesDessinees = await ecran.evaluate(() => document.querySelectorAll('.biblio-ligne').length);
+  console.log(`Un fil (celui de la page) de chaque côté ; médianes de ${TOURS} tours alternés`);
+  console.log(`Écran Bibliothèque, listage par le pont + ${NB_DOCUMENTS} lignes : ${de.toFixed(0)} ms, dont le listage seul par le pont ${mediane(listages).toFixed(0)} ms ; ${lignesDessinees} lignes dans la page après le filtre`);
   console.log(`Table statique des mêmes ${NB_DOCUMENTS} lignes            : ${dr.toFixed(0)} ms`);
-  console.log(`Rapport dessin : ${(de / dr).toFixed(2)} ; objectif ≤ 3`);
+  console.log(`Rapport dessin : ${(de / dr).toFixed(2)} ; objectif ≤ 1 (≤ 0,3 à 8 000 lignes)`);
   console.log(`Frappe dans le filtre « ${FILTRE} » (${visibles}) : ${fe.toFixed(1)} ms`);
   console.log(`Masquage des mêmes lignes dans la table statique : ${fr.toFixed(1)} ms`);
-  console.log(`Rapport filtre : ${(fe / fr).toFixed(2)} ; objectif ≤ 3`);
+  console.log(`Rapport filtre : ${(fe / fr).toFixed(2)} ; objectif ≤ 1 (≤ 0,3 à 8 000 lignes)`);
   console.log(`Tas JavaScript de la page : écran ${mio(await tasJs(ecran))}, table statique ${mio(await tasJs(reference))} ; pic du processus principal ${mio(picMemoire(application.processus.pid!))}`);
 } finally {
   await navigateur.close();

@@ -1,5 +1,6 @@
 // Merging 20 PDFs of 50 scanned pages: our merge against `qpdf --empty --pages … --` on the same
-// files. Both run as child processes under /usr/bin/time -v for their peak memory.
+// files. Both run as child processes under /usr/bin/time -v for their peak memory, alternated over
+// several rounds (medians); each side works on one thread, qpdf having no parallel mode.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,9 @@ import { derniereLigneJson, imagesDeScan, mesurer, mio } from './mesure';
 const NB_FICHIERS = 20;
 const NB_PAGES = 50;
 const NB_IMAGES = 8;
+const TOURS = 5;
+
+const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)];
 
 if (process.argv[2] === '--fusion') await fusionSeule(process.argv[3], process.argv[4]);
 else await comparer();
@@ -22,16 +26,34 @@ async function comparer(): Promise<void> {
     const entrees = sources.reduce((total, chemin) => total + fs.statSync(chemin).size, 0);
     console.log(`${NB_FICHIERS} PDF de ${NB_PAGES} pages, ${mio(entrees)} en entrée`);
 
-    fs.mkdirSync(path.join(dossier, 'nous'));
-    const nous = mesurer([process.execPath, '--expose-gc', process.argv[1], '--fusion', path.join(dossier, 'sources'), path.join(dossier, 'nous')]);
-    const detail = derniereLigneJson(nous.sortie);
-    const qpdf = mesurer(['qpdf', '--empty', '--pages', ...sources, '--', path.join(dossier, 'qpdf.pdf')]);
-
-    const pagesQpdf = Number(spawnSync('qpdf', ['--show-npages', path.join(dossier, 'qpdf.pdf')], { encoding: 'utf8' }).stdout.trim());
-    console.log(`Orvanel : ${detail.ms.toFixed(0)} ms de fusion (${nous.ms.toFixed(0)} ms avec le démarrage de Node), pic ${mio(nous.picOctets)} (Node à vide ${mio(detail.rssDepart)}), ${detail.pages} pages, ${mio(detail.taille)} écrits`);
-    console.log(`qpdf    : ${qpdf.ms.toFixed(0)} ms, pic ${mio(qpdf.picOctets)}, ${pagesQpdf} pages, ${mio(fs.statSync(path.join(dossier, 'qpdf.pdf')).size)} écrits`);
-    console.log(`Rapport de durée (fusion seule / qpdf) : ${(detail.ms / qpdf.ms).toFixed(2)} ; avec le démarrage : ${(nous.ms / qpdf.ms).toFixed(2)} (objectif ≤ 2)`);
-    console.log(`Pic mémoire / entrées : ${(nous.picOctets / entrees).toFixed(2)} (objectif ≤ 3) ; hors Node à vide : ${((nous.picOctets - detail.rssDepart) / entrees).toFixed(2)}`);
+    const tours: { nous: ReturnType<typeof mesurer>; detail: any; qpdf: ReturnType<typeof mesurer> }[] = [];
+    for (let tour = 0; tour < TOURS; tour++) {
+      const sortie = path.join(dossier, `nous-${tour}`);
+      fs.mkdirSync(sortie);
+      const cible = path.join(dossier, `qpdf-${tour}.pdf`);
+      const unTour = (cote: 'nous' | 'qpdf') =>
+        cote === 'nous'
+          ? mesurer([process.execPath, '--expose-gc', process.argv[1], '--fusion', path.join(dossier, 'sources'), sortie])
+          : mesurer(['qpdf', '--empty', '--pages', ...sources, '--', cible]);
+      const [premier, second] = tour % 2 === 0 ? (['nous', 'qpdf'] as const) : (['qpdf', 'nous'] as const);
+      const resultats = { [premier]: unTour(premier), [second]: unTour(second) } as Record<'nous' | 'qpdf', ReturnType<typeof mesurer>>;
+      tours.push({ nous: resultats.nous, detail: derniereLigneJson(resultats.nous.sortie), qpdf: resultats.qpdf });
+      if (tour < TOURS - 1) fs.rmSync(sortie, { recursive: true }), fs.rmSync(cible);
+    }
+    const detail = tours[tours.length - 1].detail;
+    const fusionMs = mediane(tours.map((t) => t.detail.ms));
+    const nousMs = mediane(tours.map((t) => t.nous.ms));
+    const qpdfMs = mediane(tours.map((t) => t.qpdf.ms));
+    const picNous = Math.max(...tours.map((t) => t.nous.picOctets));
+    const picQpdf = Math.max(...tours.map((t) => t.qpdf.picOctets));
+    const dernierQpdf = path.join(dossier, `qpdf-${TOURS - 1}.pdf`);
+    const pagesQpdf = Number(spawnSync('qpdf', ['--show-npages', dernierQpdf], { encoding: 'utf8' }).stdout.trim());
+    console.log(`Un fil d'exécution de chaque côté (qpdf n'a pas de mode parallèle) ; médianes de ${TOURS} tours alternés`);
+    console.log(`Orvanel : ${fusionMs.toFixed(0)} ms de fusion (${nousMs.toFixed(0)} ms avec le démarrage de Node), pic ${mio(picNous)} (Node à vide ${mio(detail.rssDepart)}), ${detail.pages} pages, ${mio(detail.taille)} écrits`);
+    console.log(`  dont la mise sur disque (fsync) du fichier produit, que qpdf ne fait pas : ${mediane(tours.map((t) => t.detail.msSynchro)).toFixed(0)} ms`);
+    console.log(`qpdf    : ${qpdfMs.toFixed(0)} ms, pic ${mio(picQpdf)}, ${pagesQpdf} pages, ${mio(fs.statSync(dernierQpdf).size)} écrits`);
+    console.log(`Rapport de durée (fusion seule / qpdf) : ${(fusionMs / qpdfMs).toFixed(2)} (objectif ≤ 1) ; avec le démarrage de Node : ${(nousMs / qpdfMs).toFixed(2)}`);
+    console.log(`Pic mémoire / entrées : ${(picNous / entrees).toFixed(2)} (objectif ≤ 3) ; hors Node à vide : ${((picNous - detail.rssDepart) / entrees).toFixed(2)}`);
   } finally {
     fs.rmSync(dossier, { recursive: true, force: true });
   }
@@ -41,10 +63,18 @@ async function comparer(): Promise<void> {
 async function fusionSeule(dossierSources: string, dossierSortie: string): Promise<void> {
   const rssDepart = process.memoryUsage().rss;
   const sources = fs.readdirSync(dossierSources).sort().map((nom) => path.join(dossierSources, nom));
+  // The time spent putting the product on disk, which qpdf leaves to the system.
+  let msSynchro = 0;
+  const fsync = fs.fsyncSync;
+  fs.fsyncSync = (fd) => {
+    const t = performance.now();
+    fsync(fd);
+    msSynchro += performance.now() - t;
+  };
   const debut = performance.now();
   const { outputPath, pageCount } = await mergePdfs(sources, dossierSortie, 'Fusion');
   const ms = performance.now() - debut;
-  console.log(JSON.stringify({ ms, pages: pageCount, taille: fs.statSync(outputPath).size, rssDepart }));
+  console.log(JSON.stringify({ ms, msSynchro, pages: pageCount, taille: fs.statSync(outputPath).size, rssDepart }));
 }
 
 /** Scan-like sources: every page holds its own JPEG object (as scanned pages do) and a line of text. */

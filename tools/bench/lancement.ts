@@ -1,6 +1,8 @@
 // Launch to a usable page: `node dist/main.mjs` until its page, loaded in Chromium, has its first
 // bridge answer; against a static page (the same HTML and style, no script) served by the smallest
-// Node server and loaded in the same Chromium. Medians of alternated runs.
+// Node server and loaded in the same Chromium. Medians of alternated runs. Each side is one Node
+// process (one main thread) and the same browser; the figures are given with Node's own start-up
+// (a bare `node -e` printing a line, measured in the same rounds) and without it.
 // node tools/lancer.mjs tools/bench/lancement.ts
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,35 +41,61 @@ const navigateur = await chromium.launch({ executablePath: chemin, args: ['--dis
 try {
   const nous: number[] = [];
   const reference: number[] = [];
+  const node: number[] = [];
+  const etapes: Etapes[] = [];
   // A first run of each, not counted, brings both into the disk cache.
   for (let essai = -1; essai < ESSAIS; essai++) {
     const a = await mesurer([process.execPath, 'dist/main.mjs'], { ORVANEL_FENETRE: 'aucune', XDG_CONFIG_HOME: path.join(dossier, `config-${essai}`) }, true);
     const b = await mesurer([process.execPath, '-e', SERVEUR_STATIQUE, statique], {}, false);
-    if (essai >= 0) nous.push(a), reference.push(b);
+    const c = await demarrageNode();
+    if (essai >= 0) nous.push(a.total), reference.push(b.total), node.push(c), etapes.push(a.etapes);
   }
   console.log(`Orvanel, du lancement de node dist/main.mjs à la première réponse du pont dans la page : médiane ${mediane(nous).toFixed(0)} ms (${nous.map((v) => v.toFixed(0)).join(', ')})`);
+  const etape = (cle: keyof Etapes) => mediane(etapes.map((e) => e[cle])).toFixed(0);
+  console.log(`  où vont ces ms (médianes) : adresse de la page imprimée ${etape('adresse')} ms ; page chargée (HTML, style, scripts exécutés) ${etape('page')} ms plus tard ; première réponse du pont ${etape('pont')} ms plus tard`);
   console.log(`Page statique (même HTML et style, serveur Node minimal), même Chromium : médiane ${mediane(reference).toFixed(0)} ms (${reference.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`Rapport (objectif ≤ ${OBJECTIF}) : ${(mediane(nous) / mediane(reference)).toFixed(2)}`);
+  const n = mediane(node);
+  console.log(`Démarrage de Node seul (node -e jusqu'à sa première ligne) : médiane ${n.toFixed(0)} ms`);
+  console.log(`Rapport (objectif ≤ ${OBJECTIF}) : ${(mediane(nous) / mediane(reference)).toFixed(2)} ; hors démarrage de Node : ${((mediane(nous) - n) / (mediane(reference) - n)).toFixed(2)}`);
 } finally {
   await navigateur.close();
   fs.rmSync(dossier, { recursive: true, force: true });
 }
 
+interface Etapes {
+  adresse: number;
+  page: number;
+  pont: number;
+}
+
 /** From the process start to the page loaded (and, for ours, answering through the bridge). */
-async function mesurer(commande: string[], env: Record<string, string>, pont: boolean): Promise<number> {
+async function mesurer(commande: string[], env: Record<string, string>, pont: boolean): Promise<{ total: number; etapes: Etapes }> {
   const page = await navigateur.newPage();
   const debut = performance.now();
   const processus: ChildProcess = spawn(commande[0], commande.slice(1), { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     const adresse = await new Promise<string>((resoudre) => readline.createInterface({ input: processus.stdout! }).once('line', resoudre));
+    const tAdresse = performance.now();
     await page.goto(adresse);
+    const tPage = performance.now();
     if (pont) await page.evaluate(() => window.orvanel.getDossierTravail());
-    return performance.now() - debut;
+    const fin = performance.now();
+    return { total: fin - debut, etapes: { adresse: tAdresse - debut, page: tPage - tAdresse, pont: fin - tPage } };
   } finally {
     await page.close();
     processus.kill('SIGTERM');
     await new Promise((fin) => (processus.exitCode !== null ? fin(null) : processus.once('exit', fin)));
   }
+}
+
+/** A bare Node process until its first line on stdout. */
+async function demarrageNode(): Promise<number> {
+  const debut = performance.now();
+  const processus = spawn(process.execPath, ['-e', 'console.log(1)'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resoudre) => readline.createInterface({ input: processus.stdout! }).once('line', resoudre));
+  const ms = performance.now() - debut;
+  await new Promise((fin) => (processus.exitCode !== null ? fin(null) : processus.once('exit', fin)));
+  return ms;
 }
 
 function mediane(valeurs: number[]): number {

@@ -1,7 +1,10 @@
 // Search index benchmark, in one run: 10,000 generated documents indexed by the background indexer
 // into the encrypted index (throughput), query latency with near forms against the same FTS5 table
-// without encryption (median and p95, paired), and the planning of an unchanged folder of 1,000
-// files, counting the file reads it makes.
+// without encryption (median and p95, paired), the same queries sent by a page through the bridge of
+// the running application (its own indexer on the same folder) against that plain table, and the
+// planning of an unchanged folder of 1,000 files, counting the file reads it makes. A query runs on
+// one thread on every side (the indexing process answers one at a time); the application is started
+// once, so its start-up is outside the query figures.
 import Database from 'better-sqlite3-multiple-ciphers';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,6 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { construireRequete, distance, IndexStore, plier, toleranceDe } from '../../src/recherche/indexStore';
 import { Indexeur } from '../../src/recherche/indexeur';
+import { chromium } from 'playwright-core';
+import { cheminChromium, lancerApplication } from '../../test/outils/application';
+import { sessionTrousseau } from '../../test/outils/trousseau';
 import { mio } from './mesure';
 
 const NB_DOCUMENTS = Number(process.env.NB_DOCUMENTS ?? 10_000);
@@ -41,8 +47,11 @@ function centile(valeurs: number[], p: number): number {
   return triees[Math.min(triees.length - 1, Math.floor((p / 100) * triees.length))];
 }
 
-/** The same search as the encrypted store's, on a plain FTS5 table. */
-function rechercheClaire(db: Database.Database): (texte: string) => unknown[] {
+/**
+ * The same search as the encrypted store's, on a plain FTS5 table; `ancienne`, the store's former
+ * query, ordered by a bm25 expression, which builds an excerpt for every matching row.
+ */
+function rechercheClaire(db: Database.Database, ancienne = false): (texte: string) => unknown[] {
   let vocab: { term: string; doc: number }[] | null = null;
   const variantes = (mot: string) => {
     vocab ??= db.prepare('SELECT term, doc FROM contenu_vocab ORDER BY term').all() as { term: string; doc: number }[];
@@ -58,7 +67,9 @@ function rechercheClaire(db: Database.Database): (texte: string) => unknown[] {
     return proches.sort((x, y) => x.d - y.d || y.doc - x.doc).slice(0, 8).map((p) => p.term);
   };
   const requete = db.prepare(
-    `SELECT relatif, page, bm25(contenu) AS score, snippet(contenu, 0, char(1), char(2), '…', 18) AS extrait FROM contenu WHERE contenu MATCH ? ORDER BY score LIMIT 400`,
+    ancienne
+      ? `SELECT relatif, page, bm25(contenu) AS score, snippet(contenu, 0, char(1), char(2), '…', 18) AS extrait FROM contenu WHERE contenu MATCH ? ORDER BY score LIMIT 400`
+      : `SELECT relatif, page, rank AS score, snippet(contenu, 0, char(1), char(2), '…', 18) AS extrait FROM contenu WHERE contenu MATCH ? ORDER BY rank LIMIT 400`,
   );
   return (texte) => {
     const q = construireRequete(texte, variantes);
@@ -152,6 +163,9 @@ try {
   const attente = planificateur.etat().enAttente + planificateur.etat().enCours;
   planificateur.arreter();
   indexeur.arreter();
+
+  // Through the bridge: the application on the same folder, queries sent by its page, paired with the plain table.
+  const { tempsPont, tempsClairPont, tempsAncienne, tailleReponse } = await parLePont(dossier, requetes, chercherClair, rechercheClaire(clair, true));
   clair.close();
 
   const med = (v: number[]) => centile(v, 50);
@@ -160,8 +174,68 @@ try {
   console.log(`  mêmes pages dans une table FTS5 non chiffrée, en une transaction : ${(dureeClair / 1000).toFixed(1)} s`);
   console.log(`Requêtes (${requetes.length} × ${TOURS}, formes proches comprises) — chiffré : médiane ${med(tempsChiffre).toFixed(2)} ms, p95 ${p95(tempsChiffre).toFixed(2)} ms ; non chiffré : médiane ${med(tempsClair).toFixed(2)} ms, p95 ${p95(tempsClair).toFixed(2)} ms`);
   console.log(`  rapport chiffré / non chiffré : médiane ${(med(tempsChiffre) / med(tempsClair)).toFixed(2)}×, p95 ${(p95(tempsChiffre) / p95(tempsClair)).toFixed(2)}× (objectif ≤ 1,3×)`);
+  console.log(`Par le pont (page → application → processus d'indexation, ${requetes.length} × ${TOURS}) : médiane ${med(tempsPont).toFixed(2)} ms, p95 ${p95(tempsPont).toFixed(2)} ms (objectif ≤ 50 ms) ; non chiffré dans les mêmes tours : médiane ${med(tempsClairPont).toFixed(2)} ms, p95 ${p95(tempsClairPont).toFixed(2)} ms`);
+  console.log(`  non chiffré avec l'ancienne requête (tri sur une expression bm25) dans les mêmes tours : médiane ${med(tempsAncienne).toFixed(2)} ms, p95 ${p95(tempsAncienne).toFixed(2)} ms ; rapport pont / celle-ci : p95 ${(p95(tempsPont) / p95(tempsAncienne)).toFixed(2)}×`);
+  console.log(`  rapport pont / non chiffré : médiane ${(med(tempsPont) / med(tempsClairPont)).toFixed(2)}×, p95 ${(p95(tempsPont) / p95(tempsClairPont)).toFixed(2)}× (objectif ≤ 1,3×) ; réponse moyenne ${(tailleReponse / 1024).toFixed(0)} Kio en JSON`);
   console.log(`Planification d'un dossier inchangé de ${NB_PLANIFICATION} fichiers : ${dureePlan.toFixed(0)} ms, ${lectures.nombre} lecture(s) de fichier, ${attente} document(s) à lire`);
   console.log(`Mémoire maximale du processus : ${mio(process.resourceUsage().maxRSS * 1024)}`);
 } finally {
   fs.rmSync(base, { recursive: true, force: true });
+}
+
+/** The queries through the running application's bridge, each paired with the same one on the plain table. */
+async function parLePont(
+  dossier: string,
+  requetes: string[],
+  chercherClair: (texte: string) => unknown[],
+  chercherAncienne: (texte: string) => unknown[],
+): Promise<{ tempsPont: number[]; tempsClairPont: number[]; tempsAncienne: number[]; tailleReponse: number }> {
+  const session = await sessionTrousseau(true);
+  const application = await lancerApplication({ ...(session.env as Record<string, string>), XDG_CONFIG_HOME: path.join(base, 'config-application') });
+  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking'] });
+  try {
+    const page = await navigateur.newPage();
+    await page.goto(application.adresse);
+    await page.evaluate((d) => window.orvanel.chargerDossierTravail(d), dossier);
+    for (;;) {
+      const etat = await page.evaluate(() => window.orvanel.getEtatRecherche().then((r) => r.etat));
+      if (etat.erreur) throw new Error(etat.erreur);
+      if (etat.termine && etat.faits === NB_DOCUMENTS) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const parLaPage = (q: string) =>
+      page.evaluate(async (texte) => {
+        const debut = performance.now();
+        const reponse = await window.orvanel.rechercherContenu(texte);
+        const ms = performance.now() - debut;
+        if (!reponse?.ok) throw new Error(reponse?.error);
+        return { ms, taille: JSON.stringify(reponse.resultats).length };
+      }, q);
+    await parLaPage(requetes[0]);
+    const tempsPont: number[] = [];
+    const tempsClairPont: number[] = [];
+    const tempsAncienne: number[] = [];
+    let octets = 0;
+    for (let tour = 0; tour < TOURS; tour++) {
+      for (const q of requetes) {
+        const ordre = tour % 2 === 0 ? ['pont', 'clair', 'ancienne'] : ['ancienne', 'clair', 'pont'];
+        for (const cote of ordre) {
+          if (cote === 'pont') {
+            const { ms, taille } = await parLaPage(q);
+            tempsPont.push(ms);
+            if (tour === 0) octets += taille;
+          } else {
+            const t = performance.now();
+            (cote === 'clair' ? chercherClair : chercherAncienne)(q);
+            (cote === 'clair' ? tempsClairPont : tempsAncienne).push(performance.now() - t);
+          }
+        }
+      }
+    }
+    return { tempsPont, tempsClairPont, tempsAncienne, tailleReponse: octets / requetes.length };
+  } finally {
+    await navigateur.close();
+    await application.arreter();
+    session.fermer();
+  }
 }

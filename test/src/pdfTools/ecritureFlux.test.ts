@@ -36,6 +36,21 @@ it("writes the very bytes of pdf-lib's own writer, straight into the file", asyn
   expect(textes[39]).toBe('Page 40Pièce n°1');
 });
 
+it('writes the same bytes whatever the sizes of the streams, around the buffer and the direct-write sizes', async () => {
+  const document = await PDFDocument.create();
+  const page = document.addPage([595, 842]);
+  // Sizes on both sides of the thresholds, then enough mid-size streams to fill several gathered writes.
+  const tailles = [0, 1, 16 * 1024 - 1, 16 * 1024, 16 * 1024 + 1, 300_000, (1 << 20) - 1, 1 << 20, (1 << 20) + 1, ...Array.from({ length: 700 }, (_, i) => 17_000 + i)];
+  tailles.forEach((taille, n) => {
+    const flux = document.context.stream(new Uint8Array(taille).map((_, i) => (i * 7 + n) % 256));
+    page.node.set(document.context.obj(`F${n}`), document.context.register(flux));
+  });
+  const chemin = path.join(dossier, 'tailles.pdf');
+  await ecrirePdfDansFichier(document, chemin);
+  const reference = await document.save({ useObjectStreams: false, updateFieldAppearances: false });
+  expect(fs.readFileSync(chemin).equals(Buffer.from(reference))).toBe(true);
+});
+
 it('creates only an absent file when asked to, and gives an empty document its blank page as pdf-lib does', async () => {
   const chemin = path.join(dossier, 'pris.pdf');
   fs.writeFileSync(chemin, 'déjà là');
