@@ -39,7 +39,7 @@ export const ELEMENTS_MAX_REQUETE = 1_000_000;
  * values exceeds the limits: the decoder would build every nested array and map first.
  */
 export function decoderRequete<T>(octets: Uint8Array): T | null {
-  return structureAcceptable(octets, PROFONDEUR_MAX_REQUETE, ELEMENTS_MAX_REQUETE) ? (decode(octets) as T) : null;
+  return structureAcceptable(octets, PROFONDEUR_MAX_REQUETE, ELEMENTS_MAX_REQUETE) ? (decodeur.decode(octets) as T) : null;
 }
 
 /** Walks the MessagePack encoding without building anything: false past the limits or on a malformed frame. */
