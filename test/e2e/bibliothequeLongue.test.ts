@@ -130,7 +130,7 @@ describe('une bibliothèque de plusieurs centaines de documents', () => {
     await page().evaluate(() => (window as any).ouvrirPopupBibliotheque());
     await attendreCompteur(`${TOTAL} document(s) affiché(s) sur ${TOTAL}.`);
     expect(await libellesDessines()).not.toContain(nomRacine(NB_RACINE - 1));
-    await defiler('.modale-picker', 'fin');
+    await defiler('#biblio-picker-body', 'fin');
     await page().waitForSelector(`#biblio-picker-body ${ligne(nomRacine(NB_RACINE - 1))}`);
     await page().check(`${ligne(nomRacine(NB_RACINE - 1))} .biblio-select`);
     expect(await page().textContent('#btn-confirm-biblio-picker')).toBe('Ajouter 1 pièce au bordereau');
