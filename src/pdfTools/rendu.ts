@@ -146,12 +146,23 @@ function lancerSuivante(): void {
 
 function demarrer(): Worker {
   const module = createRequire(import.meta.url).resolve('@hyzyla/pdfium');
-  const nouveau = new Worker(CODE_TRAVAILLEUR, { eval: true, workerData: { module, limite: LIMITE_LECTURE } });
+  const nouveau = new Worker(CODE_TRAVAILLEUR, { eval: true, workerData: { module, wasm: moduleWasm(), limite: LIMITE_LECTURE } });
   nouveau.on('message', (reponse: Reponse) => recevoir(nouveau, reponse));
   nouveau.on('error', (erreur) => perdu(nouveau, erreur));
   nouveau.on('exit', (code) => perdu(nouveau, new Error(`moteur de rendu arrêté (code ${code})`)));
   travailleurs.push(nouveau);
   return nouveau;
+}
+
+let compile: WebAssembly.Module | undefined;
+
+/**
+ * PDFium compiled once for every worker: a module handed to a worker shares its machine code, so
+ * a new worker renders at once with the code the others have already optimised.
+ */
+function moduleWasm(): WebAssembly.Module {
+  compile ??= new WebAssembly.Module(fs.readFileSync(createRequire(import.meta.url).resolve('@hyzyla/pdfium/pdfium.wasm')));
+  return compile;
 }
 
 function recevoir(travailleur: Worker, reponse: Reponse): void {
@@ -274,7 +285,12 @@ const BLANC = 0xffffffff;
 const ANNOTATIONS = 0x01;
 const ORDRE_RGBA = 0x10;
 
-const bibliotheque = PDFiumLibrary.init();
+const bibliotheque = PDFiumLibrary.init({
+  instantiateWasm: (imports, pret) => {
+    WebAssembly.instantiate(workerData.wasm, imports).then((instance) => pret(instance, workerData.wasm));
+    return {};
+  },
+});
 let ouvert = null;
 let suite = Promise.resolve();
 parentPort.on('message', (demande) => {
