@@ -113,7 +113,7 @@ type Reponse =
 
 // The pages of a request are shared among a few workers, each taking the next page when free:
 // PDFium renders on one thread, and a scan's JPEG decoding is most of a page's cost.
-const TAILLE_GROUPE = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+export const TAILLE_GROUPE = Math.max(1, Math.min(3, os.availableParallelism() - 1));
 const PARTAGE_MAX_OCTETS = 64 * 1024 * 1024;
 // Past this much WebAssembly memory (which never shrinks) a worker is let go once idle.
 const MEMOIRE_MAX_INACTIF = 256 * 1024 * 1024;
