@@ -210,8 +210,12 @@ export async function ouvrirEditionDocument(doc: DocumentEdite): Promise<void> {
 }
 
 async function demarrer(etat: EditEtat): Promise<void> {
-  await chargerApercu();
-  if (editEtat === etat && etat.nbPages > 0) await chargerVignettes(etat);
+  // The thumbnails are asked for as soon as the page count is known, while the preview decodes.
+  let vignettes: Promise<void> | undefined;
+  await chargerApercu(() => {
+    if (editEtat === etat && etat.nbPages > 0) vignettes = chargerVignettes(etat);
+  });
+  await vignettes;
 }
 
 export function fermerEdition(): void {
@@ -220,7 +224,7 @@ export function fermerEdition(): void {
   document.getElementById('edition-pdf-modal')?.classList.add('hidden');
 }
 
-async function chargerApercu(): Promise<void> {
+async function chargerApercu(surNombreDePages?: () => void): Promise<void> {
   const etat = editEtat;
   if (!etat) return;
   const demande = ++demandeApercu;
@@ -242,6 +246,7 @@ async function chargerApercu(): Promise<void> {
   }
   etat.page = Number(reponse.pageIndex) || 1;
   etat.nbPages = Number(reponse.pageCount) || 1;
+  surNombreDePages?.();
   let image: HTMLImageElement;
   try {
     image = await chargerImagePng(reponse.dataUrl);
