@@ -154,15 +154,20 @@ function demarrer(): Worker {
   return nouveau;
 }
 
-let compile: WebAssembly.Module | undefined;
+let pdfiumCompile: WebAssembly.Module | undefined;
 
 /**
  * PDFium compiled once for every worker: a module handed to a worker shares its machine code, so
- * a new worker renders at once with the code the others have already optimised.
+ * a new worker renders at once with the code the others have already optimised. Without it the
+ * worker loads PDFium by itself, and reports why it cannot.
  */
-function moduleWasm(): WebAssembly.Module {
-  compile ??= new WebAssembly.Module(fs.readFileSync(createRequire(import.meta.url).resolve('@hyzyla/pdfium/pdfium.wasm')));
-  return compile;
+function moduleWasm(): WebAssembly.Module | undefined {
+  try {
+    pdfiumCompile ??= new WebAssembly.Module(fs.readFileSync(createRequire(import.meta.url).resolve('@hyzyla/pdfium/pdfium.wasm')));
+  } catch {
+    // Left to the worker.
+  }
+  return pdfiumCompile;
 }
 
 function recevoir(travailleur: Worker, reponse: Reponse): void {
@@ -285,12 +290,14 @@ const BLANC = 0xffffffff;
 const ANNOTATIONS = 0x01;
 const ORDRE_RGBA = 0x10;
 
-const bibliotheque = PDFiumLibrary.init({
-  instantiateWasm: (imports, pret) => {
-    WebAssembly.instantiate(workerData.wasm, imports).then((instance) => pret(instance, workerData.wasm));
-    return {};
+const bibliotheque = PDFiumLibrary.init(
+  workerData.wasm && {
+    instantiateWasm: (imports, pret) => {
+      WebAssembly.instantiate(workerData.wasm, imports).then((instance) => pret(instance, workerData.wasm));
+      return {};
+    },
   },
-});
+);
 let ouvert = null;
 let suite = Promise.resolve();
 parentPort.on('message', (demande) => {
