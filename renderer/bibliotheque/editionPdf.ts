@@ -39,6 +39,7 @@ interface EditEtat {
 }
 
 const TAILLE_LOT_VIGNETTES = 6;
+const LOTS_DEMANDES_D_AVANCE = 2;
 const CHARGEMENT = "Génération de l'aperçu…";
 
 let editEtat: EditEtat | null = null;
@@ -209,8 +210,12 @@ export async function ouvrirEditionDocument(doc: DocumentEdite): Promise<void> {
 }
 
 async function demarrer(etat: EditEtat): Promise<void> {
-  await chargerApercu();
-  if (editEtat === etat && etat.nbPages > 0) await chargerVignettes(etat);
+  // The thumbnails are asked for as soon as the page count is known, while the preview decodes.
+  let vignettes: Promise<void> | undefined;
+  await chargerApercu(() => {
+    if (editEtat === etat && etat.nbPages > 0) vignettes = chargerVignettes(etat);
+  });
+  await vignettes;
 }
 
 export function fermerEdition(): void {
@@ -219,7 +224,7 @@ export function fermerEdition(): void {
   document.getElementById('edition-pdf-modal')?.classList.add('hidden');
 }
 
-async function chargerApercu(): Promise<void> {
+async function chargerApercu(surNombreDePages?: () => void): Promise<void> {
   const etat = editEtat;
   if (!etat) return;
   const demande = ++demandeApercu;
@@ -241,6 +246,7 @@ async function chargerApercu(): Promise<void> {
   }
   etat.page = Number(reponse.pageIndex) || 1;
   etat.nbPages = Number(reponse.pageCount) || 1;
+  surNombreDePages?.();
   let image: HTMLImageElement;
   try {
     image = await chargerImagePng(reponse.dataUrl);
@@ -265,12 +271,18 @@ async function chargerApercu(): Promise<void> {
 async function chargerVignettes(etat: EditEtat): Promise<void> {
   const demander = (depuis: number) =>
     window.orvanel.vignettesPdf(etat.doc.chemin, depuis, TAILLE_LOT_VIGNETTES).catch(() => null) as Promise<{ ok?: boolean; vignettes?: { page: number; dataUrl: string }[] } | null>;
-  let enCours = demander(1);
-  for (let depuis = 1; depuis <= etat.nbPages; depuis += TAILLE_LOT_VIGNETTES) {
-    const reponse = await enCours;
+  // Batches are answered one after the other; keeping the next ones asked for already means the
+  // renderer never waits for an answer to cross the bridge and come back as the next request.
+  const enAttente: ReturnType<typeof demander>[] = [];
+  let prochaine = 1;
+  const demanderLesSuivantes = () => {
+    for (; enAttente.length < LOTS_DEMANDES_D_AVANCE && prochaine <= etat.nbPages; prochaine += TAILLE_LOT_VIGNETTES) enAttente.push(demander(prochaine));
+  };
+  demanderLesSuivantes();
+  while (enAttente.length > 0) {
+    const reponse = await enAttente.shift();
     if (editEtat !== etat || !reponse?.ok || !Array.isArray(reponse.vignettes)) return;
-    // The next batch is asked for as soon as this one has answered, while its images decode.
-    if (depuis + TAILLE_LOT_VIGNETTES <= etat.nbPages) enCours = demander(depuis + TAILLE_LOT_VIGNETTES);
+    demanderLesSuivantes();
     let images: [number, HTMLImageElement][];
     try {
       images = await Promise.all(reponse.vignettes.map(async (v) => [v.page - 1, await chargerImagePng(v.dataUrl)] as [number, HTMLImageElement]));

@@ -37,6 +37,7 @@ export async function generateFilePreview(filePath: string, pageIndex?: number):
 
 /** Thumbnails of `count` pages from page `from` (1-based), stopping at the last page. */
 export async function genererVignettes(filePath: string, from: number, count: number, scale = ECHELLE_VIGNETTE): Promise<Vignettes> {
+  prechargerEncodeur();
   // Each page is encoded while the worker renders the next one.
   const encodages: Promise<{ page: number; dataUrl: string }>[] = [];
   const { nbPages } = await rendrePages({
@@ -54,6 +55,7 @@ export async function genererVignettes(filePath: string, from: number, count: nu
  * `source` is a file path or the bytes of a PDF.
  */
 export async function rendrePagePng(source: string | Uint8Array, numeroPage: number, echelle: number): Promise<{ png: Buffer; nbPages: number; numeroPage: number }> {
+  prechargerEncodeur();
   const { page, nbPages } = await rendreUnePage(source, numeroPage, echelle);
   return { png: await encoderPng(page), nbPages, numeroPage: page.numero };
 }
@@ -65,6 +67,14 @@ async function verifierPixels(octets: Buffer, nom: string): Promise<void> {
     .metadata()
     .catch(() => ({ width: 0, height: 0 }));
   if (width * height > PIXELS_MAX_IMAGE) throw new ErreurTropVolumineux(nom);
+}
+
+/**
+ * The first picture of a run would otherwise load sharp's native library only once its page is
+ * rendered; it loads while the worker renders. A failure to load is the encoder's to report.
+ */
+function prechargerEncodeur(): void {
+  import('sharp').catch(() => undefined);
 }
 
 function dataUrl(octets: Uint8Array, type: string): string {

@@ -184,7 +184,7 @@ function demarrer(): Worker {
   const module = createRequire(import.meta.url).resolve('@hyzyla/pdfium');
   const nouveau = new Worker(CODE_TRAVAILLEUR, {
     eval: true,
-    workerData: { module, limite: LIMITE_LECTURE, memoireMax: MEMOIRE_MAX_TRAVAILLEUR, pixelsMax: PIXELS_MAX_PAGE },
+    workerData: { module, wasm: moduleWasm(), limite: LIMITE_LECTURE, memoireMax: MEMOIRE_MAX_TRAVAILLEUR, pixelsMax: PIXELS_MAX_PAGE },
     // The JavaScript side holds little; the pages live in WebAssembly memory, bounded above.
     resourceLimits: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 32 },
   });
@@ -193,6 +193,22 @@ function demarrer(): Worker {
   nouveau.on('exit', (code) => perdu(nouveau, new Error(`moteur de rendu arrêté (code ${code})`)));
   travailleurs.push(nouveau);
   return nouveau;
+}
+
+let pdfiumCompile: WebAssembly.Module | undefined;
+
+/**
+ * PDFium compiled once for every worker: a module handed to a worker shares its machine code, so
+ * a new worker renders at once with the code the others have already optimised. Without it the
+ * worker loads PDFium by itself, and reports why it cannot.
+ */
+function moduleWasm(): WebAssembly.Module | undefined {
+  try {
+    pdfiumCompile ??= new WebAssembly.Module(fs.readFileSync(createRequire(import.meta.url).resolve('@hyzyla/pdfium/pdfium.wasm')));
+  } catch {
+    // Left to the worker.
+  }
+  return pdfiumCompile;
 }
 
 function recevoir(travailleur: Worker, reponse: Reponse): void {
@@ -336,17 +352,21 @@ let memoire = null;
 let aLaDemande = null;
 let positionVirtuelle = 0;
 
-const binaire = fs.readFileSync(path.join(path.dirname(workerData.module), 'pdfium.wasm'));
+// Compiled once by the main process and handed over; compiled here when that failed.
+const compile = workerData.wasm ? Promise.resolve(workerData.wasm) : WebAssembly.compile(fs.readFileSync(path.join(path.dirname(workerData.module), 'pdfium.wasm')));
 const bibliotheque = PDFiumLibrary.init({
   instantiateWasm(info, recevoir) {
     const imports = importsBornes(info.env);
-    WebAssembly.instantiate(binaire, { env: imports, wasi_snapshot_preview1: imports }).then((resultat) => {
-      memoire = resultat.instance.exports.memory;
-      recevoir(resultat.instance, resultat.module);
-    });
+    compile
+      .then((module) => WebAssembly.instantiate(module, { env: imports, wasi_snapshot_preview1: imports }).then((instance) => recevoir(memoireDe(instance), module)));
     return {};
   },
 });
+
+function memoireDe(instance) {
+  memoire = instance.exports.memory;
+  return instance;
+}
 
 function importsBornes(origine) {
   const imports = Object.assign({}, origine);

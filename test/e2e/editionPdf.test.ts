@@ -27,7 +27,7 @@ describe("la fenêtre d'édition d'un PDF", () => {
   const bibliotheque = () => path.join(dossier, 'Bibliothèque');
 
   beforeAll(async () => {
-    dossier = dossierAvecBibliotheque({ 'Dossier.pdf': await pdfAPages(4), 'Relevés.pdf': await pdfAPages(3) });
+    dossier = dossierAvecBibliotheque({ 'Dossier.pdf': await pdfAPages(4), 'Relevés.pdf': await pdfAPages(3), 'Annexes.pdf': await pdfAPages(15) });
     ouverte = await ouvrirPage();
     await ouverte.page.evaluate((d) => window.orvanel.chargerDossierTravail(d), dossier);
   });
@@ -131,5 +131,15 @@ describe("la fenêtre d'édition d'un PDF", () => {
     await page.click('#edition-fermer');
     expect(await page.isHidden('#edition-pdf-modal')).toBe(true);
     expect(await largeurs(path.join(bibliotheque(), 'Relevés.pdf'))).toEqual([330, 310, 320]);
+  });
+
+  test('les vignettes de plusieurs lots, le dernier incomplet, vont chacune à la case de sa page', async () => {
+    const { page } = ouverte;
+    await ouvrir('Annexes.pdf');
+    expect(await page.textContent('#edition-indicateur')).toBe('Page 1 / 15');
+    // Page n is 300 + 10·n points wide, so its thumbnail at 0.3 is 90 + 3·n pixels wide.
+    const attendues = Array.from({ length: 15 }, (_, i) => [String(i), 93 + 3 * i]);
+    expect(await page.$$eval('.edition-vignette', (cases) => cases.map((c) => [(c as HTMLElement).dataset.page, c.querySelector('canvas')!.width]))).toEqual(attendues);
+    await page.click('#edition-fermer');
   });
 });

@@ -22,7 +22,9 @@ async function comparer(): Promise<void> {
     const detail = derniereLigneJson(nous.sortie);
     const reference = mesurer(['pdftoppm', '-f', String(PAGE), '-l', String(PAGE), '-r', '108', '-png', pdf, path.join(dossier, 'page')]);
     const ajout = nous.picOctets - detail.rssMoteur;
-    console.log(`PDF de 100 pages scannées, ${mio(taille)} ; aperçu de la page ${PAGE} en ${detail.taille}`);
+    console.log(`PDF de 100 pages scannées, ${mio(taille)} ; aperçu de la page ${PAGE} en ${detail.taille} ; ${os.availableParallelism()} cœurs, charge moyenne ${os.loadavg()[0].toFixed(1)}`);
+    // One page is one task on each side: nothing for a second pdftoppm process to share.
+    console.log(`Fils : Orvanel 1 travailleur PDFium pour une page, puis l'encodage PNG par sharp ; pdftoppm 1 fil, 1 processus`);
     console.log(`Orvanel, moteur démarré : ${detail.ms.toFixed(0)} ms (démarrage du moteur, par l'aperçu d'une page blanche : ${detail.msFroid.toFixed(0)} ms)`);
     console.log(`  pic ${mio(nous.picOctets)} : Node à vide ${mio(detail.rssDepart)}, avec sharp et le moteur démarrés ${mio(detail.rssMoteur)}, l'aperçu ajoute ${mio(ajout)}`);
     console.log(`pdftoppm -r 108 -png : ${reference.ms.toFixed(0)} ms, pic ${mio(reference.picOctets)}`);
@@ -56,6 +58,8 @@ async function apercuSeul(pdf: string): Promise<void> {
   debut = performance.now();
   const { dataUrl } = await generateFilePreview(pdf, PAGE);
   const ms = performance.now() - debut;
-  const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  // The PNG header alone (its first 24 bytes), so that the measure adds no copy of the picture.
+  const debutPng = dataUrl.indexOf(',') + 1;
+  const png = Buffer.from(dataUrl.slice(debutPng, debutPng + 32), 'base64');
   console.log(JSON.stringify({ ms, msFroid, rssDepart, rssMoteur, taille: `${png.readUInt32BE(16)} × ${png.readUInt32BE(20)}` }));
 }
