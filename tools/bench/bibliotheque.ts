@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { chromium } from 'playwright-core';
-import { cheminChromium, lancerApplication } from '../../test/outils/application';
+import { cheminChromium, dialoguesScriptes, lancerApplication } from '../../test/outils/application';
 import { mio } from './mesure';
 
 const NB_DOCUMENTS = Number(process.env.NB_DOCUMENTS ?? 8000);
@@ -27,7 +27,8 @@ function picMemoire(pid: number): number {
 
 execFileSync(process.execPath, ['tools/build.mjs'], { stdio: 'inherit' });
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-bench-biblio-'));
-const application = await lancerApplication({ XDG_CONFIG_HOME: path.join(racine, 'config') });
+// The working folder opens by path once its parent is the root folder, chosen through the scripted dialog.
+const application = await lancerApplication({ XDG_CONFIG_HOME: path.join(racine, 'config'), ORVANEL_DIALOGUES: dialoguesScriptes([[racine]]) });
 const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking', '--enable-precise-memory-info'] });
 try {
   const travail = path.join(racine, 'Dossier');
@@ -48,6 +49,7 @@ try {
 
   const ecran = await navigateur.newPage();
   await ecran.goto(application.adresse);
+  await ecran.evaluate(() => window.orvanel.choisirDossierRacine());
   await ecran.evaluate((d) => window.orvanel.chargerDossierTravail(d), travail);
   await ecran.click('[data-step="bibliotheque"]');
   await ecran.waitForSelector('.biblio-ligne');

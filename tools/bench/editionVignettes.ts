@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { genererVignettes } from '../../src/pdfTools/apercus';
 import { TAILLE_GROUPE } from '../../src/pdfTools/rendu';
-import { cheminChromium, lancerApplication } from '../../test/outils/application';
+import { cheminChromium, dialoguesScriptes, lancerApplication } from '../../test/outils/application';
 import { imagesDeScan, mesurer, mesurerEnParallele, mio, tranches } from './mesure';
 
 const NB_PAGES = 100;
@@ -64,7 +64,7 @@ try {
 async function vignettesDeLaFenetre(pdf: string): Promise<{ ms: number; apercuMs: number; demarrageMs: number; vignettes: number; picOctets: number }> {
   const { chromium } = await import('playwright-core');
   const debutApplication = performance.now();
-  const application = await lancerApplication();
+  const application = await lancerApplication({ ORVANEL_DIALOGUES: dialoguesScriptes([[path.dirname(dossier)]]) });
   const demarrageMs = performance.now() - debutApplication;
   const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   try {
@@ -72,6 +72,7 @@ async function vignettesDeLaFenetre(pdf: string): Promise<{ ms: number; apercuMs
     await page.goto(application.adresse);
     await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).ouvrirEditionDocument === 'function');
     const doc = await page.evaluate(async (dossierTravail) => {
+      await window.orvanel.choisirDossierRacine();
       await window.orvanel.chargerDossierTravail(dossierTravail);
       return (await window.orvanel.listerBibliotheque()).documents[0];
     }, path.dirname(path.dirname(pdf)));

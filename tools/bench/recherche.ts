@@ -13,7 +13,7 @@ import path from 'node:path';
 import { construireRequete, distance, IndexStore, plier, toleranceDe } from '../../src/recherche/indexStore';
 import { Indexeur } from '../../src/recherche/indexeur';
 import { chromium } from 'playwright-core';
-import { cheminChromium, lancerApplication } from '../../test/outils/application';
+import { cheminChromium, dialoguesScriptes, lancerApplication } from '../../test/outils/application';
 import { sessionTrousseau } from '../../test/outils/trousseau';
 import { mio } from './mesure';
 
@@ -191,11 +191,16 @@ async function parLePont(
   chercherAncienne: (texte: string) => unknown[],
 ): Promise<{ tempsPont: number[]; tempsClairPont: number[]; tempsAncienne: number[]; tailleReponse: number }> {
   const session = await sessionTrousseau(true);
-  const application = await lancerApplication({ ...(session.env as Record<string, string>), XDG_CONFIG_HOME: path.join(base, 'config-application') });
+  const application = await lancerApplication({
+    ...(session.env as Record<string, string>),
+    XDG_CONFIG_HOME: path.join(base, 'config-application'),
+    ORVANEL_DIALOGUES: dialoguesScriptes([[path.dirname(dossier)]]),
+  });
   const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking'] });
   try {
     const page = await navigateur.newPage();
     await page.goto(application.adresse);
+    await page.evaluate(() => window.orvanel.choisirDossierRacine());
     await page.evaluate((d) => window.orvanel.chargerDossierTravail(d), dossier);
     for (;;) {
       const etat = await page.evaluate(() => window.orvanel.getEtatRecherche().then((r) => r.etat));
