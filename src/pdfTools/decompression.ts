@@ -58,12 +58,20 @@ export async function verifierDecompressionFichier(chemin: string, nom: string):
     if (!etat.isFile()) return;
     const signature = `${etat.dev}:${etat.ino}:${etat.size}:${etat.mtimeMs}`;
     if (fichiersVerifies.get(chemin) === signature) return;
+    // The small reads around each stream (its end, the keyword after it) mostly fall in the last
+    // window read: served from it, they cost no call to the system.
+    let fenetre: { debut: number; octets: Buffer } | null = null;
     const source: Source = {
       taille: etat.size,
       lire: async (position, longueur) => {
+        if (fenetre && position >= fenetre.debut && position + longueur <= fenetre.debut + fenetre.octets.length) {
+          return fenetre.octets.subarray(position - fenetre.debut, position - fenetre.debut + longueur);
+        }
         const morceau = Buffer.alloc(Math.max(0, Math.min(longueur, etat.size - position)));
         const { bytesRead } = await fichier.read(morceau, 0, morceau.length, position);
-        return morceau.subarray(0, bytesRead);
+        const lus = morceau.subarray(0, bytesRead);
+        if (longueur >= FENETRE) fenetre = { debut: position, octets: lus };
+        return lus;
       },
     };
     if (await depasseLesPlafonds(source, plafondsPour(etat.size))) throw new ErreurTropVolumineux(nom);
