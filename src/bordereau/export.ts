@@ -324,8 +324,10 @@ function piecesVerifiees(dossierTravail: string, items: ProcessPiecesItem[]): Ma
     const nom = path.basename(item.path);
     let source: string;
     try {
-      source = fs.realpathSync(item.path);
-      if (!path.isAbsolute(item.path) || !fs.statSync(source).isFile()) throw new Error();
+      if (!path.isAbsolute(item.path)) throw new Error();
+      source = cheminReel(item.path);
+      // A missing exhibit is left to the opening check, which names it with the others.
+      if (fs.existsSync(source) && !fs.statSync(source).isFile()) throw new Error();
     } catch {
       throw new ErreurMetier(MESSAGES_EXPORT.pieceHorsDossier(nom));
     }
@@ -339,6 +341,22 @@ function piecesVerifiees(dossierTravail: string, items: ProcessPiecesItem[]): Ma
     pieces.set(item, { item, source, libelle, nomTamponne });
   }
   return pieces;
+}
+
+/**
+ * The real path of a file; for one that is gone, the real path of its nearest existing folder with
+ * the rest of the path, so that where it was is still judged on real paths.
+ */
+function cheminReel(chemin: string): string {
+  const reste: string[] = [];
+  for (let courant = path.resolve(chemin); ; courant = path.dirname(courant)) {
+    try {
+      return path.join(fs.realpathSync(courant), ...reste);
+    } catch (erreur) {
+      if (codeDe(erreur) !== 'ENOENT' || path.dirname(courant) === courant) throw erreur;
+      reste.unshift(path.basename(courant));
+    }
+  }
 }
 
 /**

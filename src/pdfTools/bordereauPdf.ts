@@ -5,6 +5,7 @@ import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { BordereauEntry } from '../entreesBordereau';
 import { timestampSuffix } from '../nomsFichiers';
 import { ecrirePdfDansFichier } from './ecritureFlux';
+import { dessinerLigne } from './ordreVisuel';
 import { normalizeText } from './tampon';
 import { embedTextFont, needsUnicodeFont } from './tamponPolice';
 
@@ -29,7 +30,7 @@ export async function generateBordereau({ entries, outputDir, cabinet, dossier, 
   const mise = new MiseEnPage(document);
 
   if (nomCabinet) {
-    mise.page.drawText(nomCabinet, { x: MARGE, y: mise.y, size: 13, font: gras, color: ENCRE_TITRE });
+    dessinerLigne(mise.page, nomCabinet, { x: MARGE, y: mise.y, size: 13, font: gras, color: ENCRE_TITRE });
     mise.y -= 16;
   }
   mise.page.drawLine({ start: { x: MARGE, y: mise.y }, end: { x: LARGEUR - MARGE, y: mise.y }, thickness: 1, color: rgb(0.8, 0.8, 0.8) });
@@ -37,7 +38,7 @@ export async function generateBordereau({ entries, outputDir, cabinet, dossier, 
   mise.page.drawText('BORDEREAU DE COMMUNICATION DE PIÈCES', { x: MARGE, y: mise.y, size: 14, font: gras, color: ENCRE_TITRE });
   mise.y -= 20;
   if (intitule) {
-    mise.page.drawText(`Dossier : ${intitule}`, { x: MARGE, y: mise.y, size: 10, font: gras, color: ENCRE_SECTION });
+    dessinerLigne(mise.page, `Dossier : ${intitule}`, { x: MARGE, y: mise.y, size: 10, font: gras, color: ENCRE_SECTION });
     mise.y -= 14;
   }
   mise.y -= 10;
@@ -47,7 +48,7 @@ export async function generateBordereau({ entries, outputDir, cabinet, dossier, 
     if (entree.type === 'section') {
       if (dejaDessine) mise.y -= 32;
       mise.assurer(30);
-      mise.page.drawText(texte(entree.title), { x: MARGE, y: mise.y, size: 11.5, font: gras, color: ENCRE_SECTION });
+      dessinerLigne(mise.page, texte(entree.title), { x: MARGE, y: mise.y, size: 11.5, font: gras, color: ENCRE_SECTION });
       mise.y -= 18;
     } else {
       dessinerEntree(mise, entree, normal);
@@ -117,7 +118,7 @@ function dessinerEntree(mise: MiseEnPage, entree: Exclude<BordereauEntry, { type
     if (enAttente) {
       mise.page.drawRectangle({ x: retrait - 3, y: mise.y - 3, width: disponible + 6, height: 13, color: SURLIGNAGE, opacity: 0.55 });
     }
-    mise.page.drawText(ligne, { x: retrait, y: mise.y, size: 10, font, color: ENCRE_TITRE });
+    dessinerLigne(mise.page, ligne, { x: retrait, y: mise.y, size: 10, font, color: ENCRE_TITRE });
     mise.y -= INTERLIGNE;
   }
 }

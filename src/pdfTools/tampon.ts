@@ -6,6 +6,7 @@ import { ErreurMetier } from '../erreur';
 import { chargerPdf, lireFichier, octetsLisibles } from './ouvrir';
 import { ecrirePdfDansFichier } from './ecritureFlux';
 import { MESSAGES_TAMPON } from './messages';
+import { dessinerLigne } from './ordreVisuel';
 import { encoderPng, rendrePages, rendreUnePage, type PageOuverte, type PageRendue, type ZoneRendu } from './rendu';
 import { embedFontFor, measuringFont, needsUnicodeFont } from './tamponPolice';
 
@@ -313,7 +314,7 @@ export function drawStampOnPage(options: DrawStampOptions, part: StampPart = 'wh
     page.drawRectangle({ x: interieur.x, y: interieur.y, width: k * (w - 8), height: k * (h - 8), rotate, borderColor: ink, borderWidth: k * 0.5 });
     firme?.lines.forEach((texte, i) => {
       const p = local(8, h - 4 - firme.size - i * FIRM_LEADING * firme.size);
-      page.drawText(texte, { x: p.x, y: p.y, size: k * firme.size, font, color: ink, rotate });
+      dessinerLigne(page, texte, { x: p.x, y: p.y, size: k * firme.size, font, color: ink, angle });
     });
   }
   if (part !== 'shared') {

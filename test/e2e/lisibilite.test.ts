@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
 import { pdfAvecTextes } from '../outils/documentsTexte';
 import { horsDeVue, textesAvecEmoji, textesIlisibles } from '../outils/lisibilite';
 import { dossierAvecBibliotheque, ouvrirPage, type PageOuverte } from '../outils/page';
@@ -24,12 +26,14 @@ const section = (step: string, pret: string) => async (page: Page) => {
   await page.waitForSelector(pret, { state: 'visible' });
 };
 
-const reglages = (cle: string): Ecran => ({
+/** `pret`: what the section draws once its answers are in (the stamp's picture, drawn by the main process). */
+const reglages = (cle: string, pret?: string): Ecran => ({
   nom: `Réglages, section ${cle}`,
   ouvrir: async (page) => {
     await page.click('#btn-open-settings');
     await page.click(`[data-settings-section="${cle}"]`);
     await page.waitForSelector(`#settings-section-${cle}`, { state: 'visible' });
+    if (pret) await page.waitForSelector(pret, { state: 'visible' });
   },
   boite: { selecteur: '#settings-modal-overlay .modal-box', titre: '#settings-titre', boutons: '#btn-close-settings' },
   fermer: (page) => page.keyboard.press('Escape'),
@@ -86,6 +90,13 @@ const ECRANS: Ecran[] = [
     fermer: (page) => page.uncheck('#biblio-afficher-exclues'),
   },
   {
+    nom: 'Bibliothèque, un PDF illisible et un PDF protégé marqués',
+    ouvrir: async (page) => {
+      await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
+      for (const marque of ['Illisible', 'Protégé']) await page.waitForSelector(`#biblio-liste .biblio-ligne .biblio-defaut-pdf:text-is("${marque}")`);
+    },
+  },
+  {
     nom: 'Visite de la Bibliothèque',
     ouvrir: async (page) => {
       await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
@@ -115,13 +126,13 @@ const ECRANS: Ecran[] = [
     fermer: (page) => page.keyboard.press('Escape'),
   },
   {
-    // Thirty documents: a list far taller than the window.
+    // Thirty-two documents: a list far taller than the window.
     nom: 'Fusionner les PDF',
     ouvrir: async (page) => {
       await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
       await page.check('#biblio-tout');
       await page.click('#btn-biblio-actions');
-      await page.click('.biblio-menu .biblio-menu-item:text-is("Fusionner les PDF (30)")');
+      await page.click('.biblio-menu .biblio-menu-item:has-text("Fusionner les PDF (32)")');
     },
     boite: { selecteur: '#biblio-fusion-overlay .modale', titre: '#biblio-fusion-titre', boutons: '.modale-boutons button' },
     fermer: (page) => page.keyboard.press('Escape'),
@@ -161,6 +172,7 @@ const ECRANS: Ecran[] = [
   },
   { nom: 'Bordereau de pièces', ouvrir: section('stamp', '#btn-process') },
   {
+    // The stamp's picture drawn by the main process, the list below it.
     nom: 'Bordereau de pièces, avec pièces, section et pièce en attente',
     ouvrir: async (page) => {
       await section('stamp', '#btn-add-from-biblio-stamp')(page);
@@ -172,6 +184,7 @@ const ECRANS: Ecran[] = [
       await page.click('#btn-add-section');
       await page.click('#btn-add-pending');
       await page.waitForSelector('.stamp-row.stamp-pending');
+      await page.waitForSelector('#stamp-seal-preview img', { state: 'visible' });
     },
   },
   {
@@ -181,6 +194,7 @@ const ECRANS: Ecran[] = [
       await page.click('#btn-add-from-biblio-stamp');
       await page.waitForSelector('#biblio-picker-body .biblio-ligne');
       await page.click('#biblio-picker-body .biblio-entete .biblio-select, #biblio-picker-body .biblio-select >> nth=0');
+      for (const marque of ['Illisible', 'Protégé']) await page.waitForSelector(`#biblio-picker-body .biblio-defaut-pdf:text-is("${marque}")`);
     },
     boite: { selecteur: '#biblio-picker-overlay .modale', titre: '#biblio-picker-titre', boutons: '.modale-boutons button' },
     fermer: (page) => page.keyboard.press('Escape'),
@@ -197,7 +211,7 @@ const ECRANS: Ecran[] = [
   },
   { nom: 'Vérifier les conclusions', ouvrir: section('scan', '#panel-scan > *') },
   { nom: 'Transmettre au client', ouvrir: section('portail', '#portail-sans-compte') },
-  ...['hierarchie', 'tampon', 'bordereau', 'cabinet', 'preferences', 'aide'].map(reglages),
+  ...['hierarchie', 'tampon', 'bordereau', 'cabinet', 'preferences', 'aide'].map((cle) => reglages(cle, cle === 'tampon' ? '#settings-seal-preview img' : undefined)),
   {
     nom: 'Contacter le support',
     ouvrir: async (page) => {
@@ -227,6 +241,18 @@ const ECRANS: Ecran[] = [
   },
 ];
 
+/** A copy of this PDF with an opening password (qpdf). */
+function chiffre(octets: Uint8Array): Uint8Array {
+  const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-chiffre-'));
+  try {
+    fs.writeFileSync(path.join(dossier, 'clair.pdf'), octets);
+    execFileSync('qpdf', ['--encrypt', 'secret', 'proprietaire', '256', '--', path.join(dossier, 'clair.pdf'), path.join(dossier, 'chiffre.pdf')]);
+    return fs.readFileSync(path.join(dossier, 'chiffre.pdf'));
+  } finally {
+    fs.rmSync(dossier, { recursive: true, force: true });
+  }
+}
+
 const TAILLES = [
   { largeur: 1480, hauteur: 860 },
   { largeur: 1280, hauteur: 720 },
@@ -244,6 +270,10 @@ describe('chaque écran et chaque boîte se lit et tient dans la fenêtre', () =
       fichiers[`Pièce ${n}.pdf`] = await pdfAvecTextes([`Pièce ${n} : quittance de loyer du mois ${i}`, `Page deux de la pièce ${n}`, 'Page trois']);
     }
     fichiers['Pièces exclues/Ancien bail.pdf'] = await pdfAvecTextes(['Ancien bail']);
+    // The two marks of a PDF the export cannot open.
+    const releve = await pdfAvecTextes(['Relevé page 1', 'Relevé page 2']);
+    fichiers['Relevé tronqué.pdf'] = releve.subarray(0, Math.floor(releve.length / 2));
+    fichiers['Attestation verrouillée.pdf'] = chiffre(await pdfAvecTextes(['Attestation']));
     const dossier = dossierAvecBibliotheque(fichiers);
     dossierDeTravail = dossier;
     // Rows with entities, a union and categories of every colour, one redaction to redo.
@@ -391,6 +421,82 @@ describe('les écrans de la collecte, avec un compte, un dossier lié et une dem
   for (const taille of TAILLES) {
     test(`à ${taille.largeur} × ${taille.hauteur}`, async () => {
       expect(await defautsDesEcrans(session.ouverte.page, taille, ECRANS_COLLECTE)).toEqual({});
+    }, 240_000);
+  }
+});
+
+/** Scrolls this container to a share of its height, then lets the list draw what came into view. */
+async function defiler(page: Page, conteneur: string, part: number): Promise<void> {
+  await page.evaluate(([s, p]) => {
+    const e = document.querySelector(s as string)!;
+    e.scrollTop = (e.scrollHeight - e.clientHeight) * (p as number);
+  }, [conteneur, part] as const);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+const LONGUE = 340;
+const nomLong = (i: number) => `Relevé ${String(i).padStart(4, '0')}`;
+
+const ECRANS_LISTE_LONGUE: Ecran[] = [
+  {
+    // Only the rows in view are drawn: the ones at the middle and the end of the list are measured there.
+    nom: 'Bibliothèque longue, défilée au milieu puis à la fin',
+    ouvrir: async (page) => {
+      await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
+      await page.waitForFunction((n) => document.getElementById('biblio-compteur')?.textContent === `${n} document(s) affiché(s) sur ${n}.`, LONGUE);
+      await defiler(page, '.panneaux', 0.5);
+      await page.waitForSelector(`#biblio-liste .biblio-ligne:has(.biblio-libelle[placeholder="${nomLong(LONGUE / 2)}"])`);
+      expect(await page.locator('#biblio-liste .biblio-ligne').count()).toBeLessThan(LONGUE);
+    },
+  },
+  {
+    nom: 'Bibliothèque longue, en bas',
+    ouvrir: async (page) => {
+      await defiler(page, '.panneaux', 1);
+      await page.waitForSelector(`#biblio-liste .biblio-ligne:has(.biblio-libelle[placeholder="${nomLong(LONGUE - 1)}"])`);
+    },
+    fermer: (page) => defiler(page, '.panneaux', 0),
+  },
+  {
+    nom: 'Ajouter des pièces depuis une longue Bibliothèque, défilée à la fin',
+    ouvrir: async (page) => {
+      await section('stamp', '#btn-add-from-biblio-stamp')(page);
+      await page.click('#btn-add-from-biblio-stamp');
+      await page.waitForSelector('#biblio-picker-body .biblio-ligne');
+      await defiler(page, '#biblio-picker-body', 1);
+      await page.waitForSelector(`#biblio-picker-body .biblio-ligne:has(.biblio-libelle[placeholder="${nomLong(LONGUE - 1)}"])`);
+      await page.check(`#biblio-picker-body .biblio-ligne:has(.biblio-libelle[placeholder="${nomLong(LONGUE - 1)}"]) .biblio-select`);
+    },
+    boite: { selecteur: '#biblio-picker-overlay .modale', titre: '#biblio-picker-titre', boutons: '.modale-boutons button' },
+    fermer: (page) => page.keyboard.press('Escape'),
+  },
+];
+
+describe('une bibliothèque trop longue pour être dessinée entière se lit partout où on la fait défiler', () => {
+  let ouverte: PageOuverte;
+  let dossier = '';
+
+  beforeAll(async () => {
+    const document = await PDFDocument.create();
+    document.addPage([595, 842]);
+    const octets = await document.save();
+    const fichiers: Record<string, Uint8Array> = {};
+    for (let i = 0; i < LONGUE; i++) fichiers[`${nomLong(i)}.pdf`] = octets;
+    dossier = dossierAvecBibliotheque(fichiers);
+    ouverte = await ouvrirPage();
+    await ouverte.page.evaluate(async (d) => {
+      await window.orvanel.chargerDossierTravail(d);
+      await (window as any).refreshWorkingFolderWidget();
+    }, dossier);
+  }, 120_000);
+  afterAll(async () => {
+    await ouverte?.fermer();
+    if (dossier) fs.rmSync(dossier, { recursive: true, force: true });
+  });
+
+  for (const taille of TAILLES) {
+    test(`à ${taille.largeur} × ${taille.hauteur}`, async () => {
+      expect(await defautsDesEcrans(ouverte.page, taille, ECRANS_LISTE_LONGUE)).toEqual({});
     }, 240_000);
   }
 });

@@ -250,6 +250,28 @@ describe('processPieces refusals and failures', () => {
     expect(copiesCaviardees()).toEqual([]);
   });
 
+  it('names exhibits gone from the disk among the others that fail, still refusing a missing one outside the working folder', async () => {
+    const bon = await creerPdf(path.join(bibliotheque, 'bon.pdf'), ['Bon']);
+    const faux = path.join(bibliotheque, 'notes.pdf');
+    fs.writeFileSync(faux, 'pas un PDF\n');
+    const items = [fichier(bon, 1, 'Bon'), fichier(path.join(bibliotheque, 'Relevé déplacé.pdf'), 2, 'Relevé'), fichier(faux, 3, 'Notes'), fichier(path.join(bibliotheque, 'Dossier supprimé', 'Bail.pdf'), 4, 'Bail')];
+    const echec = await processPieces(payload(items), { dossierTravail: travail, convertirDocx: sansLibreOffice }).catch((e: Error) => e);
+    expect((echec as Error).message).toBe(
+      [
+        'Export impossible : ces pièces ne peuvent pas être ouvertes :',
+        '• Relevé déplacé.pdf : introuvable ou illisible sur le disque',
+        '• notes.pdf : endommagé ou pas un PDF',
+        '• Bail.pdf : introuvable ou illisible sur le disque',
+        "Rien n'a été écrit. Remplacez ou retirez ces pièces, puis relancez l'export.",
+      ].join('\n'),
+    );
+    expect(fs.existsSync(sortie)).toBe(false);
+    for (const absent of [path.join(racine, 'absent.pdf'), path.join(bibliotheque, '..', '..', 'absent.pdf')]) {
+      sortie = creerDossierBordereau(travail, '2026-12-21 Bordereau').chemin;
+      await expect(processPieces(payload([fichier(absent, 1, 'X')]), { dossierTravail: travail })).rejects.toThrow(MESSAGES_EXPORT.pieceHorsDossier('absent.pdf'));
+    }
+  });
+
   it('removes what it wrote, its folder and every redacted copy when a fault stops it on an exhibit, naming that exhibit', async () => {
     const bon = await creerPdf(path.join(bibliotheque, 'bon.pdf'), ['Bon']);
     const autre = await creerPdf(path.join(bibliotheque, 'autre.pdf'), ['Autre']);
@@ -307,7 +329,6 @@ describe('processPieces refusals and failures', () => {
     ['a file outside the working folder', () => path.join(racine, 'dehors.pdf')],
     ['a link of the library leading out of it', () => (fs.symlinkSync(path.join(racine, 'dehors.pdf'), path.join(bibliotheque, 'lien.pdf')), path.join(bibliotheque, 'lien.pdf'))],
     ['a path climbing out of the library', () => path.join(bibliotheque, '..', '..', 'dehors.pdf')],
-    ['a missing file', () => path.join(bibliotheque, 'absent.pdf')],
     ['a folder', () => path.join(bibliotheque, 'Banque')],
   ])('refuses as exhibit %s, writing nothing', async (_nom, chemin) => {
     await creerPdf(path.join(racine, 'dehors.pdf'), ['Dehors']);

@@ -109,6 +109,23 @@ describe('generateBordereau', () => {
     expect(policesDe(latin).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
   });
 
+  it('keeps the number at the start of a line and the figures of a right-to-left label in reading order', async () => {
+    const { chemin } = await produire([piece(26, null, 'شهادة الميلاد'), piece(27, 'a', 'عقد الإيجار 2024 الرسمي'), piece(28, null, 'Contrat عقد Dupont'), piece(29, null, 'פסק דין 12/03/2021')], 'مكتب المحاماة');
+    // The words as drawn, left to right on each line (a right-to-left word comes with its letters in drawn order).
+    const xml = execFileSync('pdftotext', ['-bbox', chemin, '-']).toString();
+    const lignes = new Map<number, { x: number; mot: string }[]>();
+    for (const m of xml.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g)) {
+      const y = Math.round(Number(m[2]));
+      lignes.set(y, [...(lignes.get(y) ?? []), { x: Number(m[1]), mot: m[3] }]);
+    }
+    const mots = [...lignes.values()].map((l) => l.sort((a, b) => a.x - b.x).map((e) => e.mot)).filter((l) => /^\d/.test(l[0] ?? ''));
+    expect(mots.map((l) => l[0])).toEqual(['26)', '27a)', '28)', '29)']);
+    expect(mots[1]).toContain('2024');
+    expect(mots[2]).toEqual(['28)', 'Contrat', expect.any(String), 'Dupont']);
+    // A date after a right-to-left label belongs to its stretch: on the label's left, read forward.
+    expect(mots[3][1]).toBe('12/03/2021');
+  });
+
   it('a character that no shipped font draws still gives the bordereau', async () => {
     const { pages } = await produire([piece(1, null, 'Contrat', { description: 'Accord 合同 😀' })]);
     expect(pages[0].map((e) => e.texte).join(' ')).toContain('1) Accord');

@@ -459,6 +459,20 @@ describe('firm names of every length and script', () => {
   });
 });
 
+describe('right-to-left firm names', () => {
+  it.each([
+    ['مكتب المحاماة 2024', ['2024']],
+    // Poppler gives a right-to-left word with its letters as drawn, left to right: מזרחי drawn for reading.
+    ['Cabinet מזרחי 1998', ['Cabinet', 'יחרזמ', '1998']],
+  ])('%s keeps its figures and words in reading order on the stamp', async (nom, mots) => {
+    const source = await pdfDe('source.pdf', 1);
+    const sortie = path.join(dossier, 'tamponne.pdf');
+    await stampPdfFile({ inputPath: source, outputPath: sortie, pieceLabel: '3', cabinetLine: nom, shape: 'rect', color: 'blue', position: 'bottom-right', background: 'light' });
+    const lus = motsAffiches(sortie).map((m) => m.mot);
+    expect(lus).toEqual(expect.arrayContaining([...mots, 'Pièce', 'n°3']));
+  });
+});
+
 describe('stamped-page preview', () => {
   const dimensions = async (dataUrl: string) => {
     expect(dataUrl).toMatch(/^data:image\/png;base64,/);
