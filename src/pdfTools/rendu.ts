@@ -129,7 +129,7 @@ type Reponse =
 export const TAILLE_GROUPE = Math.max(1, Math.min(3, os.availableParallelism() - 1));
 // Up to this size each worker holds the whole file; past it, workers read the parts they need from
 // the file itself (or from one shared copy of the bytes), so memory no longer grows with the workers.
-const LECTURE_ENTIERE_MAX = 64 * 1024 * 1024;
+const LECTURE_ENTIERE_MAX = 8 * 1024 * 1024;
 // Past this much WebAssembly memory (which never shrinks) a worker is let go once idle.
 const MEMOIRE_MAX_INACTIF = 256 * 1024 * 1024;
 /** A worker's WebAssembly memory never grows past this: a page that needs more is refused. */
