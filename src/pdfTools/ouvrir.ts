@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { PDFDocument } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
-import { verifierDecompression } from './decompression';
-import { lireFichierOrdinaire } from '../fichiersOrdinaires';
+import { retenirLecture, verifierDecompression } from './decompression';
+import { lireFichierOrdinaire, lireFichierOrdinaireEtat } from '../fichiersOrdinaires';
 import { MESSAGES_OUVERTURE, MESSAGES_PDF } from './messages';
 
 /** The bytes of a PDF with its encryption removed (the same bytes when it has none). */
@@ -51,6 +51,23 @@ export function lireFichier(chemin: string): Buffer {
     if (erreur instanceof ErreurMetier) throw erreur;
     throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
   }
+}
+
+/**
+ * A user's PDF read whole and made readable. Bytes that are the file's own (not decrypted) stand
+ * for the file while it stays as read: the renderer's check of it on disk is then theirs, made once.
+ */
+export async function lirePdf(chemin: string): Promise<Uint8Array> {
+  let lu: { octets: Buffer; etat: fs.Stats | null };
+  try {
+    lu = lireFichierOrdinaireEtat(chemin);
+  } catch (erreur) {
+    if (erreur instanceof ErreurMetier) throw erreur;
+    throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
+  }
+  const lisibles = await octetsLisibles(lu.octets);
+  if (lisibles === lu.octets && lu.etat) retenirLecture(chemin, lu.etat, lisibles);
+  return lisibles;
 }
 
 export async function chargerPdfFichier(chemin: string): Promise<PDFDocument> {
