@@ -60,7 +60,9 @@ export async function verifierDecompression(octets: Uint8Array, nom: string, pla
  */
 export function retenirLecture(chemin: string, etat: fs.Stats, octets: Uint8Array): void {
   if (etat.size !== octets.length) return;
+  lectures.delete(chemin);
   lectures.set(chemin, { signature: signatureDe(etat), octets: new WeakRef(octets) });
+  if (lectures.size > FICHIERS_RETENUS) lectures.delete(lectures.keys().next().value as string);
 }
 
 /**
@@ -117,8 +119,8 @@ function signatureDe(etat: fs.Stats): string {
 
 /** The file read piece by piece. */
 function sourceFichier(fichier: fs.promises.FileHandle, etat: fs.Stats): Source {
-    // The small reads around each stream (its end, the keyword after it) mostly fall in the last
-    // window read: served from it, they cost no call to the system.
+  // The small reads around each stream (its end, the keyword after it) mostly fall in the last
+  // window read: served from it, they cost no call to the system.
   let fenetre: { debut: number; octets: Buffer } | null = null;
   return {
     taille: etat.size,
