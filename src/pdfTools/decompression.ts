@@ -52,6 +52,8 @@ export async function verifierDecompression(octets: Uint8Array, nom: string, pla
   }
   if (await enCours.depasse) throw new ErreurTropVolumineux(nom);
   verifies.add(octets);
+  const lecture = lecturesDesOctets.get(octets);
+  if (lecture) retenirVerifie(lecture.chemin, lecture.signature);
 }
 
 /**
@@ -60,8 +62,11 @@ export async function verifierDecompression(octets: Uint8Array, nom: string, pla
  */
 export function retenirLecture(chemin: string, etat: fs.Stats, octets: Uint8Array): void {
   if (etat.size !== octets.length) return;
+  const signature = signatureDe(etat);
+  if (verifies.has(octets)) return retenirVerifie(chemin, signature);
+  lecturesDesOctets.set(octets, { chemin, signature });
   lectures.delete(chemin);
-  lectures.set(chemin, { signature: signatureDe(etat), octets: new WeakRef(octets) });
+  lectures.set(chemin, { signature, octets: new WeakRef(octets) });
   if (lectures.size > FICHIERS_RETENUS) lectures.delete(lectures.keys().next().value as string);
 }
 
@@ -141,6 +146,8 @@ const verifies = new WeakSet<Uint8Array>();
 const enVerification = new WeakMap<Uint8Array, { plafonds: Plafonds; depasse: Promise<boolean> }>();
 /** The last bytes read whole from each file, by path, with the file's state as read; never kept alive here. */
 const lectures = new Map<string, { signature: string; octets: WeakRef<Uint8Array> }>();
+/** The same by bytes: once they pass, their file in that state has passed too. */
+const lecturesDesOctets = new WeakMap<Uint8Array, { chemin: string; signature: string }>();
 const fichiersVerifies = new Map<string, string>();
 const FICHIERS_RETENUS = 256;
 

@@ -54,10 +54,10 @@ export function lireFichier(chemin: string): Buffer {
 }
 
 /**
- * A user's PDF read whole and made readable. Bytes that are the file's own (not decrypted) stand
- * for the file while it stays as read: the renderer's check of it on disk is then theirs, made once.
+ * A user's file read whole, as `lireFichier`; while the file stays as read, these bytes stand for it:
+ * once checked against the decompression ceilings, the file on disk need not be checked again.
  */
-export async function lirePdf(chemin: string): Promise<Uint8Array> {
+export function lireFichierRetenu(chemin: string): Buffer {
   let lu: { octets: Buffer; etat: fs.Stats | null };
   try {
     lu = lireFichierOrdinaireEtat(chemin);
@@ -65,9 +65,13 @@ export async function lirePdf(chemin: string): Promise<Uint8Array> {
     if (erreur instanceof ErreurMetier) throw erreur;
     throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
   }
-  const lisibles = await octetsLisibles(lu.octets);
-  if (lisibles === lu.octets && lu.etat) retenirLecture(chemin, lu.etat, lisibles);
-  return lisibles;
+  if (lu.etat) retenirLecture(chemin, lu.etat, lu.octets);
+  return lu.octets;
+}
+
+/** A user's PDF read whole and made readable, its bytes standing for the file as above. */
+export async function lirePdf(chemin: string): Promise<Uint8Array> {
+  return octetsLisibles(lireFichierRetenu(chemin));
 }
 
 export async function chargerPdfFichier(chemin: string): Promise<PDFDocument> {
