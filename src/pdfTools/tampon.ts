@@ -416,9 +416,9 @@ export function cornerArea(position: string | null | undefined, page: PageSize, 
  * Renders the stamp's area of one page (from 0) at the detection scale, the area computed from the
  * document as the renderer opens it; null when the area is empty.
  */
-export async function renderCornerArea(source: string | Uint8Array, pageIndex: number, zone: (page: PageOuverte) => ZoneRendu | null, attendre = false): Promise<PageRendue | null> {
+export async function renderCornerArea(source: string | Uint8Array, pageIndex: number, zone: (page: PageOuverte) => ZoneRendu | null, attendre = false, anticiper = false): Promise<PageRendue | null> {
   let rendue: PageRendue | null = null;
-  await rendrePages({ source, premiere: pageIndex + 1, nombre: 1, echelle: DETECTION_SCALE, ramener: true, attendre, zone, surPage: (page) => (rendue = page) });
+  await rendrePages({ source, premiere: pageIndex + 1, nombre: 1, echelle: DETECTION_SCALE, ramener: true, attendre, zone, anticiper, surPage: (page) => (rendue = page) });
   return rendue;
 }
 
@@ -463,12 +463,13 @@ export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCou
   const shape = stampShape(options.shape);
   // With the ink judged from the page, the stamp's area of page 1 is rendered while pdf-lib parses
   // the file here: its size comes from the renderer's own opening of the file, with the same font
-  // metrics. The file is read first, so that the renderer's decompression check is this read's.
+  // metrics. The file is read first, so that the renderer's decompression check is this read's; the
+  // renderer draws the whole page while the parse holds this thread, and cuts the area from it.
   const octets = options.document ? null : await lirePdf(options.inputPath);
   const texts = { pieceLabel: options.pieceLabel, cabinetLine };
   const mesure = fond === 'dark' || fond === 'light' ? null : await measuringFont(await needsUnicodeFont(stampTexts(texts)));
   const avance = mesure
-    ? renderCornerArea(options.inputPath, 0, (page) => cornerArea(options.position, { width: page.largeur, height: page.hauteur }, computeStampBox({ shape, font: mesure, ...texts, pageCount: options.firstPageOnly ? 1 : page.nbPages })), true)
+    ? renderCornerArea(options.inputPath, 0, (page) => cornerArea(options.position, { width: page.largeur, height: page.hauteur }, computeStampBox({ shape, font: mesure, ...texts, pageCount: options.firstPageOnly ? 1 : page.nbPages })), true, true)
     : null;
   // Awaited by the judgment below; a stamping that fails first leaves it unobserved.
   avance?.catch(() => undefined);
