@@ -24,16 +24,32 @@ export function tailleFichierOrdinaire(chemin: string): number {
 
 /** The whole content of a regular file of at most `limite` bytes. */
 export function lireFichierOrdinaire(chemin: string, limite = LIMITE_LECTURE): Buffer {
+  return avecFichierOrdinaire(chemin, limite, lireTout);
+}
+
+/**
+ * The same with the state of the file the bytes were read from; null when the file changed while
+ * it was read, so that the bytes stand for no state of it.
+ */
+export function lireFichierOrdinaireEtat(chemin: string, limite = LIMITE_LECTURE): { octets: Buffer; etat: fs.Stats | null } {
   return avecFichierOrdinaire(chemin, limite, (fd, taille) => {
-    const octets = Buffer.alloc(taille);
-    let lus = 0;
-    while (lus < taille) {
-      const n = fs.readSync(fd, octets, lus, taille - lus, lus);
-      if (n === 0) break;
-      lus += n;
-    }
-    return lus === taille ? octets : octets.subarray(0, lus);
+    const avant = fs.fstatSync(fd);
+    const octets = lireTout(fd, taille);
+    const apres = fs.fstatSync(fd);
+    const inchange = avant.size === octets.length && apres.size === avant.size && apres.mtimeMs === avant.mtimeMs && apres.ctimeMs === avant.ctimeMs;
+    return { octets, etat: inchange ? apres : null };
   });
+}
+
+function lireTout(fd: number, taille: number): Buffer {
+  const octets = Buffer.alloc(taille);
+  let lus = 0;
+  while (lus < taille) {
+    const n = fs.readSync(fd, octets, lus, taille - lus, lus);
+    if (n === 0) break;
+    lus += n;
+  }
+  return lus === taille ? octets : octets.subarray(0, lus);
 }
 
 /** Copies a regular file to a new file `cible` (never replaced); a failed copy leaves no `cible`. */

@@ -15,7 +15,7 @@ import { cheminTemporaire, ecrireNouveauFichier, estObjet } from '../magasinJson
 import { premierNomLibre } from '../nomsFichiers';
 import type { PDFDocument } from 'pdf-lib';
 import { ouvrirPourVerifier, type DefautLecture } from '../pdfTools/lecture';
-import { lireFichier } from '../pdfTools/ouvrir';
+import { lireFichierRetenu } from '../pdfTools/ouvrir';
 import { DOSSIER_BORDEREAUX, DOSSIER_PIECES_TAMPONNEES } from './dossiers';
 import {
   buildBordereauState,
@@ -372,7 +372,7 @@ async function verifierOuverture(pieces: Map<ElementFichier, PieceAExporter>): P
     const nom = path.basename(item.path);
     let octets: Uint8Array;
     try {
-      octets = lireFichier(source);
+      octets = lireFichierRetenu(source);
     } catch {
       defauts.push({ nom, defaut: 'fichier' });
       continue;

@@ -39,10 +39,35 @@ export class ErreurTropVolumineux extends ErreurMetier {
 /** Refuses, with a French message naming the file, a PDF whose streams or images exceed their ceilings. */
 export async function verifierDecompression(octets: Uint8Array, nom: string, plafonds = plafondsPour(octets.length)): Promise<void> {
   if (verifies.has(octets)) return;
-  const fichier = Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength);
-  const source: Source = { taille: fichier.length, lire: async (position, longueur) => fichier.subarray(position, position + longueur) };
-  if (await depasseLesPlafonds(source, plafonds)) throw new ErreurTropVolumineux(nom);
+  // Two readers of the same bytes at once (a stamp's parse and its corner render) share one check.
+  let enCours = enVerification.get(octets);
+  if (!enCours || enCours.plafonds.flux !== plafonds.flux || enCours.plafonds.total !== plafonds.total) {
+    const fichier = Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength);
+    const source: Source = { taille: fichier.length, lire: async (position, longueur) => fichier.subarray(position, position + longueur) };
+    const verification = { plafonds, depasse: depasseLesPlafonds(source, plafonds) };
+    const oublier = () => enVerification.get(octets) === verification && enVerification.delete(octets);
+    verification.depasse.then(oublier, oublier);
+    enVerification.set(octets, verification);
+    enCours = verification;
+  }
+  if (await enCours.depasse) throw new ErreurTropVolumineux(nom);
   verifies.add(octets);
+  const lecture = lecturesDesOctets.get(octets);
+  if (lecture) retenirVerifie(lecture.chemin, lecture.signature);
+}
+
+/**
+ * Tells that `octets` are the whole content of the file at `chemin` in the state `etat`: while the
+ * file stays in that state, its check on disk is the check of these bytes, made once for both.
+ */
+export function retenirLecture(chemin: string, etat: fs.Stats, octets: Uint8Array): void {
+  if (etat.size !== octets.length) return;
+  const signature = signatureDe(etat);
+  if (verifies.has(octets)) return retenirVerifie(chemin, signature);
+  lecturesDesOctets.set(octets, { chemin, signature });
+  lectures.delete(chemin);
+  lectures.set(chemin, { signature, octets: new WeakRef(octets) });
+  if (lectures.size > FICHIERS_RETENUS) lectures.delete(lectures.keys().next().value as string);
 }
 
 /**
@@ -50,40 +75,79 @@ export async function verifierDecompression(octets: Uint8Array, nom: string, pla
  * last check is not read again.
  */
 export async function verifierDecompressionFichier(chemin: string, nom: string): Promise<void> {
+  // A file read whole and unchanged since is checked on those bytes, without opening it again: at
+  // once, so that the check shared with the reader is not held up by what the reader does next.
+  const lue = lectureInchangee(chemin);
+  if (lue) {
+    await verifierDecompression(lue.octets, nom);
+    retenirVerifie(chemin, lue.signature);
+    return;
+  }
   const fichier = await fs.promises.open(chemin, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0)).catch(() => null);
   // A missing or special file is left to the reader, which has its own messages.
   if (!fichier) return;
   try {
     const etat = await fichier.stat();
     if (!etat.isFile()) return;
-    const signature = `${etat.dev}:${etat.ino}:${etat.size}:${etat.mtimeMs}`;
+    const signature = signatureDe(etat);
     if (fichiersVerifies.get(chemin) === signature) return;
-    // The small reads around each stream (its end, the keyword after it) mostly fall in the last
-    // window read: served from it, they cost no call to the system.
-    let fenetre: { debut: number; octets: Buffer } | null = null;
-    const source: Source = {
-      taille: etat.size,
-      lire: async (position, longueur) => {
-        if (fenetre && position >= fenetre.debut && position + longueur <= fenetre.debut + fenetre.octets.length) {
-          return fenetre.octets.subarray(position - fenetre.debut, position - fenetre.debut + longueur);
-        }
-        const morceau = Buffer.alloc(Math.max(0, Math.min(longueur, etat.size - position)));
-        const { bytesRead } = await fichier.read(morceau, 0, morceau.length, position);
-        const lus = morceau.subarray(0, bytesRead);
-        if (longueur >= FENETRE) fenetre = { debut: position, octets: lus };
-        return lus;
-      },
-    };
-    if (await depasseLesPlafonds(source, plafondsPour(etat.size))) throw new ErreurTropVolumineux(nom);
-    fichiersVerifies.delete(chemin);
-    fichiersVerifies.set(chemin, signature);
-    if (fichiersVerifies.size > FICHIERS_RETENUS) fichiersVerifies.delete(fichiersVerifies.keys().next().value as string);
+    if (await depasseLesPlafonds(sourceFichier(fichier, etat), plafondsPour(etat.size))) throw new ErreurTropVolumineux(nom);
+    retenirVerifie(chemin, signature);
   } finally {
     await fichier.close();
   }
 }
 
+/** The bytes last read whole from the file, while it is still in the state they were read from. */
+function lectureInchangee(chemin: string): { octets: Uint8Array; signature: string } | null {
+  const lecture = lectures.get(chemin);
+  if (!lecture) return null;
+  let etat: fs.Stats | undefined;
+  try {
+    etat = fs.statSync(chemin, { throwIfNoEntry: false });
+  } catch {
+    return null;
+  }
+  const octets = etat?.isFile() && signatureDe(etat) === lecture.signature ? lecture.octets.deref() : undefined;
+  return octets ? { octets, signature: lecture.signature } : null;
+}
+
+function retenirVerifie(chemin: string, signature: string): void {
+  fichiersVerifies.delete(chemin);
+  fichiersVerifies.set(chemin, signature);
+  if (fichiersVerifies.size > FICHIERS_RETENUS) fichiersVerifies.delete(fichiersVerifies.keys().next().value as string);
+}
+
+function signatureDe(etat: fs.Stats): string {
+  return `${etat.dev}:${etat.ino}:${etat.size}:${etat.mtimeMs}`;
+}
+
+/** The file read piece by piece. */
+function sourceFichier(fichier: fs.promises.FileHandle, etat: fs.Stats): Source {
+  // The small reads around each stream (its end, the keyword after it) mostly fall in the last
+  // window read: served from it, they cost no call to the system.
+  let fenetre: { debut: number; octets: Buffer } | null = null;
+  return {
+    taille: etat.size,
+    lire: async (position, longueur) => {
+      if (fenetre && position >= fenetre.debut && position + longueur <= fenetre.debut + fenetre.octets.length) {
+        return fenetre.octets.subarray(position - fenetre.debut, position - fenetre.debut + longueur);
+      }
+      const morceau = Buffer.alloc(Math.max(0, Math.min(longueur, etat.size - position)));
+      const { bytesRead } = await fichier.read(morceau, 0, morceau.length, position);
+      const lus = morceau.subarray(0, bytesRead);
+      if (longueur >= FENETRE) fenetre = { debut: position, octets: lus };
+      return lus;
+    },
+  };
+}
+
 const verifies = new WeakSet<Uint8Array>();
+const enVerification = new WeakMap<Uint8Array, { plafonds: Plafonds; depasse: Promise<boolean> }>();
+/** The last bytes read whole from each file, by path, with the file's state as read; never kept alive here. */
+const lectures = new Map<string, { signature: string; octets: WeakRef<Uint8Array> }>();
+/** The same by bytes: once they pass, their file in that state has passed too. */
+const lecturesDesOctets = new WeakMap<Uint8Array, { chemin: string; signature: string }>();
 const fichiersVerifies = new Map<string, string>();
 const FICHIERS_RETENUS = 256;
 

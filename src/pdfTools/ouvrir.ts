@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { PDFDocument } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
-import { verifierDecompression } from './decompression';
-import { lireFichierOrdinaire } from '../fichiersOrdinaires';
+import { retenirLecture, verifierDecompression } from './decompression';
+import { lireFichierOrdinaire, lireFichierOrdinaireEtat } from '../fichiersOrdinaires';
 import { MESSAGES_OUVERTURE, MESSAGES_PDF } from './messages';
 
 /** The bytes of a PDF with its encryption removed (the same bytes when it has none). */
@@ -51,6 +51,27 @@ export function lireFichier(chemin: string): Buffer {
     if (erreur instanceof ErreurMetier) throw erreur;
     throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
   }
+}
+
+/**
+ * A user's file read whole, as `lireFichier`; while the file stays as read, these bytes stand for it:
+ * once checked against the decompression ceilings, the file on disk need not be checked again.
+ */
+export function lireFichierRetenu(chemin: string): Buffer {
+  let lu: { octets: Buffer; etat: fs.Stats | null };
+  try {
+    lu = lireFichierOrdinaireEtat(chemin);
+  } catch (erreur) {
+    if (erreur instanceof ErreurMetier) throw erreur;
+    throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
+  }
+  if (lu.etat) retenirLecture(chemin, lu.etat, lu.octets);
+  return lu.octets;
+}
+
+/** A user's PDF read whole and made readable, its bytes standing for the file as above. */
+export async function lirePdf(chemin: string): Promise<Uint8Array> {
+  return octetsLisibles(lireFichierRetenu(chemin));
 }
 
 export async function chargerPdfFichier(chemin: string): Promise<PDFDocument> {

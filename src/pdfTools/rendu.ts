@@ -46,6 +46,11 @@ export interface DemandeRendu {
    * `hauteur` are then the part's.
    */
   zone?: (page: PageOuverte) => ZoneRendu | null;
+  /**
+   * With a zone, the worker draws the whole page while the caller works out its part, and cuts the
+   * part from it: for a caller busy when the document opens (a stamp's parse of the same file).
+   */
+  anticiper?: boolean;
 }
 
 /** The document as the renderer opened it: its page count and the size in points of the first page asked, as displayed. */
@@ -160,7 +165,8 @@ function lancerSuivante(): void {
     travailleur.ref();
     tache.restants.add(travailleur);
     const mesurer = tache.demande.zone ? tache.demande.premiere : undefined;
-    travailleur.postMessage({ id: tache.id, ouvrir: { ...ouverture, mesurer } });
+    const anticiper = tache.demande.zone && tache.demande.anticiper ? tache.demande.echelle : undefined;
+    travailleur.postMessage({ id: tache.id, ouvrir: { ...ouverture, mesurer, anticiper } });
   }
 }
 
@@ -420,6 +426,9 @@ function lireVirtuel(iov, nombre, lus) {
   return 0;
 }
 let ouvert = null;
+// The whole page drawn ahead of its part: { echelle, page }.
+let anticipee = null;
+const PIXELS_ANTICIPES = 4000000;
 let suite = Promise.resolve();
 parentPort.on('message', (demande) => {
   suite = suite.then(async () => {
@@ -437,11 +446,15 @@ parentPort.on('message', (demande) => {
 // One document open at a time: opened, asked for pages one by one, then closed.
 function traiter(m, demande) {
   if (demande.ouvrir) {
+    anticipee = null;
     ouvert = ouvrir(m, demande.ouvrir);
     const reelles = m._FPDF_GetPageCount(ouvert.doc);
-    const taille = demande.ouvrir.mesurer && reelles > 0 ? mesurer(m, ouvert.doc, Math.min(Math.max(1, demande.ouvrir.mesurer), reelles)) : undefined;
+    const numero = demande.ouvrir.mesurer && reelles > 0 ? Math.min(Math.max(1, demande.ouvrir.mesurer), reelles) : 0;
+    const taille = numero ? mesurer(m, ouvert.doc, numero) : undefined;
     parentPort.postMessage({ id: demande.id, ouvert: { nbPages: Math.max(1, reelles), reelles, taille } });
+    if (numero && taille && demande.ouvrir.anticiper) anticipee = anticiper(m, ouvert.doc, numero, demande.ouvrir.anticiper, taille);
   } else if (demande.fermer) {
+    anticipee = null;
     if (ouvert) {
       m._FPDF_CloseDocument(ouvert.doc);
       m.wasmExports.free(ouvert.ptr);
@@ -450,7 +463,8 @@ function traiter(m, demande) {
     lacher();
     parentPort.postMessage({ id: demande.id, fin: { memoire: m.HEAPU8.length } });
   } else {
-    const page = rendrePage(m, ouvert.doc, demande.numero, demande.echelle, demande.zone);
+    const avance = anticipee && demande.zone && anticipee.page.numero === demande.numero && anticipee.echelle === demande.echelle ? anticipee.page : null;
+    const page = avance ? decouper(avance, demande.zone) : rendrePage(m, ouvert.doc, demande.numero, demande.echelle, demande.zone);
     parentPort.postMessage({ id: demande.id, page }, [page.pixels.buffer]);
   }
 }
@@ -564,6 +578,39 @@ function mesurer(m, doc, numero) {
   }
 }
 
+// The part of a page of that size in pixels that a zone covers (the whole page without one).
+function cadre(pleineLargeur, pleineHauteur, zone) {
+  if (!zone) return { x0: 0, y0: 0, largeur: pleineLargeur, hauteur: pleineHauteur };
+  const borne = (v, max) => Math.min(max, Math.max(0, v));
+  const x0 = borne(Math.floor(zone.gauche * pleineLargeur), pleineLargeur - 1);
+  const y0 = borne(Math.floor(zone.haut * pleineHauteur), pleineHauteur - 1);
+  const largeur = Math.max(1, borne(Math.ceil(zone.droite * pleineLargeur), pleineLargeur) - x0);
+  const hauteur = Math.max(1, borne(Math.ceil(zone.bas * pleineHauteur), pleineHauteur) - y0);
+  return { x0, y0, largeur, hauteur };
+}
+
+// The whole page at that scale, when small enough; a failure is left to the request for its part.
+function anticiper(m, doc, numero, echelle, taille) {
+  if (!(Math.round(taille.largeur * echelle) * Math.round(taille.hauteur * echelle) <= PIXELS_ANTICIPES)) return null;
+  try {
+    return { echelle, page: rendrePage(m, doc, numero, echelle, null) };
+  } catch (erreur) {
+    if (erreur instanceof WebAssembly.RuntimeError) throw erreur;
+    return null;
+  }
+}
+
+// The part of a page drawn whole: the same pixels as the part drawn alone.
+function decouper(page, zone) {
+  const { x0, y0, largeur, hauteur } = cadre(page.largeur, page.hauteur, zone);
+  const pixels = new Uint8Array(largeur * hauteur * 4);
+  for (let y = 0; y < hauteur; y++) {
+    const debut = ((y0 + y) * page.largeur + x0) * 4;
+    pixels.set(page.pixels.subarray(debut, debut + largeur * 4), y * largeur * 4);
+  }
+  return { numero: page.numero, largeur, hauteur, pixels };
+}
+
 // With a zone, only that part of the page goes into the bitmap: the page is drawn shifted so that
 // the part falls at the bitmap's origin, and PDFium skips what lies outside it.
 function rendrePage(m, doc, numero, echelle, zone) {
@@ -572,11 +619,7 @@ function rendrePage(m, doc, numero, echelle, zone) {
   try {
     const pleineLargeur = Math.max(1, Math.round(m._FPDF_GetPageWidthF(page) * echelle));
     const pleineHauteur = Math.max(1, Math.round(m._FPDF_GetPageHeightF(page) * echelle));
-    const borne = (v, max) => Math.min(max, Math.max(0, v));
-    const x0 = zone ? borne(Math.floor(zone.gauche * pleineLargeur), pleineLargeur - 1) : 0;
-    const y0 = zone ? borne(Math.floor(zone.haut * pleineHauteur), pleineHauteur - 1) : 0;
-    const largeur = zone ? Math.max(1, borne(Math.ceil(zone.droite * pleineLargeur), pleineLargeur) - x0) : pleineLargeur;
-    const hauteur = zone ? Math.max(1, borne(Math.ceil(zone.bas * pleineHauteur), pleineHauteur) - y0) : pleineHauteur;
+    const { x0, y0, largeur, hauteur } = cadre(pleineLargeur, pleineHauteur, zone);
     if (!(largeur * hauteur <= workerData.pixelsMax)) throw { echec: { code: 'volume', detail: largeur + ' × ' + hauteur } };
     const taille = largeur * hauteur * 4;
     const ptr = m.wasmExports.malloc(taille);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { Cache, degrees, drawObject, PDFContentStream, PDFDocument, PDFPage, popGraphicsState, pushGraphicsState, rgb, type PDFFont, type PDFRef, type RGB } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
-import { chargerPdf, lireFichier, octetsLisibles } from './ouvrir';
+import { chargerPdf, lirePdf } from './ouvrir';
 import { ecrirePdfDansFichier } from './ecritureFlux';
 import { MESSAGES_TAMPON } from './messages';
 import { dessinerLigne } from './ordreVisuel';
@@ -416,9 +416,9 @@ export function cornerArea(position: string | null | undefined, page: PageSize, 
  * Renders the stamp's area of one page (from 0) at the detection scale, the area computed from the
  * document as the renderer opens it; null when the area is empty.
  */
-export async function renderCornerArea(source: string | Uint8Array, pageIndex: number, zone: (page: PageOuverte) => ZoneRendu | null, attendre = false): Promise<PageRendue | null> {
+export async function renderCornerArea(source: string | Uint8Array, pageIndex: number, zone: (page: PageOuverte) => ZoneRendu | null, attendre = false, anticiper = false): Promise<PageRendue | null> {
   let rendue: PageRendue | null = null;
-  await rendrePages({ source, premiere: pageIndex + 1, nombre: 1, echelle: DETECTION_SCALE, ramener: true, attendre, zone, surPage: (page) => (rendue = page) });
+  await rendrePages({ source, premiere: pageIndex + 1, nombre: 1, echelle: DETECTION_SCALE, ramener: true, attendre, zone, anticiper, surPage: (page) => (rendue = page) });
   return rendue;
 }
 
@@ -461,16 +461,19 @@ export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCou
   const fond = options.background ?? 'auto';
   const cabinetLine = options.cabinetLine ? options.cabinetLine : null;
   const shape = stampShape(options.shape);
-  // With the ink judged from the page, the stamp's area of page 1 is rendered while pdf-lib reads
-  // the file here: its size comes from the renderer's own opening of the file, with the same font metrics.
+  // With the ink judged from the page, the stamp's area of page 1 is rendered while pdf-lib parses
+  // the file here: its size comes from the renderer's own opening of the file, with the same font
+  // metrics. The file is read first, so that the renderer's decompression check is this read's; the
+  // renderer draws the whole page while the parse holds this thread, and cuts the area from it.
+  const octets = options.document ? null : await lirePdf(options.inputPath);
   const texts = { pieceLabel: options.pieceLabel, cabinetLine };
   const mesure = fond === 'dark' || fond === 'light' ? null : await measuringFont(await needsUnicodeFont(stampTexts(texts)));
   const avance = mesure
-    ? renderCornerArea(options.inputPath, 0, (page) => cornerArea(options.position, { width: page.largeur, height: page.hauteur }, computeStampBox({ shape, font: mesure, ...texts, pageCount: options.firstPageOnly ? 1 : page.nbPages })), true)
+    ? renderCornerArea(options.inputPath, 0, (page) => cornerArea(options.position, { width: page.largeur, height: page.hauteur }, computeStampBox({ shape, font: mesure, ...texts, pageCount: options.firstPageOnly ? 1 : page.nbPages })), true, true)
     : null;
   // Awaited by the judgment below; a stamping that fails first leaves it unobserved.
   avance?.catch(() => undefined);
-  const document = options.document ?? (await chargerPdf(await octetsLisibles(lireFichier(options.inputPath)), nom));
+  const document = options.document ?? (await chargerPdf(octets!, nom));
   const pages = document.getPages();
   if (pages.length === 0) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(nom));
   const font = await embedStampFont(document, texts);
@@ -505,7 +508,7 @@ export async function stampPdfFile(options: StampFileOptions): Promise<{ pageCou
  * memory: the file is never changed and no temporary file is written.
  */
 export async function generateStampPreview(request: StampPreviewRequest): Promise<{ imageDataUrl: string; inkIsWhite: boolean }> {
-  const octets = await octetsLisibles(lireFichier(request.filePath));
+  const octets = await lirePdf(request.filePath);
   const source = await chargerPdf(octets, path.basename(request.filePath));
   if (source.getPageCount() === 0) throw new ErreurMetier(MESSAGES_TAMPON.aucunePage(path.basename(request.filePath)));
   const apercu = await PDFDocument.create();

@@ -5,11 +5,13 @@ import { PDFArray, PDFDocument, PDFName, type PDFRef } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyserPdf } from '../../../src/caviardage/detection';
 import { generateFilePreview, genererVignettes } from '../../../src/pdfTools/apercus';
-import { verifierDecompression } from '../../../src/pdfTools/decompression';
+import { verifierDecompression, verifierDecompressionFichier } from '../../../src/pdfTools/decompression';
 import { compterPages } from '../../../src/pdfTools/edition';
 import { mergePdfs } from '../../../src/pdfTools/fusion';
 import { MESSAGES_OUVERTURE } from '../../../src/pdfTools/messages';
+import { lirePdf } from '../../../src/pdfTools/ouvrir';
 import { rendreUnePage } from '../../../src/pdfTools/rendu';
+import { generateStampPreview, stampPdfFile } from '../../../src/pdfTools/tampon';
 import { extraire } from '../../../src/recherche/extraction';
 import { pdfBombe, pdfImageGeante, pngGeant, zerosCompresses, zerosLzw } from '../../outils/bombes';
 import { pdfScanne } from '../../outils/scan';
@@ -75,6 +77,8 @@ const ouvertures: [string, (chemin: string) => Promise<unknown>, string?][] = [
   ['l’édition', (chemin) => compterPages(chemin)],
   ['l’analyse de caviardage', (chemin) => analyserPdf(chemin, {})],
   ['l’extraction du texte', (chemin) => extraire(chemin)],
+  ['le tamponnage à l’encre jugée sur la page', (chemin) => stampPdfFile({ inputPath: chemin, outputPath: path.join(dossier, 'sortie', 'tamponnée.pdf'), pieceLabel: '3', background: 'auto' })],
+  ['l’aperçu du tampon', (chemin) => generateStampPreview({ filePath: chemin, background: 'auto' })],
 ];
 
 describe('a PDF that unfolds far past its size', () => {
@@ -91,6 +95,32 @@ describe('a PDF that unfolds far past its size', () => {
 
   it('is refused by its streams, not its size: the file itself stays small', () => {
     for (const chemin of [bombes['un flux de 2 Gio']!, bombes['une image de 60000 × 60000']!, bombes['un flux dégonflé deux fois']!, bombes['un flux LZW de 1 Gio']!]) expect(fs.statSync(chemin).size).toBeLessThan(3 * 1024 * 1024);
+  });
+});
+
+describe('a file read whole, then changed on disk', () => {
+  // The check on disk stands on the bytes read only while the file is as they were read from.
+  const changements: [string, (chemin: string, bombe: Uint8Array) => void][] = [
+    ['rewritten in place', (chemin, bombe) => fs.writeFileSync(chemin, bombe)],
+    ['replaced by another file', (chemin, bombe) => (fs.writeFileSync(`${chemin}.nouveau`, bombe), fs.renameSync(`${chemin}.nouveau`, chemin))],
+  ];
+
+  it.each(changements)('is checked again when %s, even with its old date', async (_changement, changer) => {
+    const chemin = path.join(dossier, `relu ${_changement}.pdf`);
+    fs.copyFileSync(ordinaire, chemin);
+    await verifierDecompression(await lirePdf(chemin), 'relu.pdf');
+    await verifierDecompressionFichier(chemin, 'relu.pdf');
+    const { mtime } = fs.statSync(chemin);
+    changer(chemin, fs.readFileSync(bombes['un flux de 2 Gio']!));
+    fs.utimesSync(chemin, mtime, mtime);
+    await expect(verifierDecompressionFichier(chemin, 'relu.pdf')).rejects.toThrow(MESSAGES_OUVERTURE.tropVolumineux('relu.pdf'));
+  });
+
+  it('refuses a bomb read whole to the reader and the renderer checking it at once', async () => {
+    const chemin = bombes['un flux de 2 Gio']!;
+    const octets = await lirePdf(chemin);
+    const verifications = [verifierDecompressionFichier(chemin, 'bombe.pdf'), verifierDecompression(octets, 'bombe.pdf'), verifierDecompressionFichier(chemin, 'bombe.pdf')];
+    for (const verification of verifications) await expect(verification).rejects.toThrow(MESSAGES_OUVERTURE.tropVolumineux('bombe.pdf'));
   });
 });
 

@@ -31,6 +31,7 @@ import {
   STAMP_INK_COLORS,
   STAMP_INK_RED,
 } from '../../../src/pdfTools/tampon';
+import { pageScannee } from '../../outils/scan';
 import { chiffrerPdf, creerPdf, dossierTemporaire, textesPages } from './outilsPdf';
 import { boitesDesPages, elementsDesPages } from './positionsPdf';
 
@@ -264,6 +265,28 @@ describe('stamping a file', () => {
     expect(await detectDarkBackground(source, 0, 'top-left', { boxWidth: 60, boxHeight: 60 }, page)).toBe(true);
     expect(await detectDarkBackground(source, 0, 'bottom-right', box, page)).toBe(false);
     expect(cornerArea('bottom-right', { width: 0, height: 0 }, box)).toBeNull();
+  });
+
+  it.each([
+    ['bottom-right', 0],
+    ['top-left', 0],
+    ['bottom-right', 90],
+    ['top-right', 270],
+  ] as const)("cuts the stamp's area (%s, page turned by %i°) from the page drawn ahead, with the pixels of the area drawn alone", async (position, rotation) => {
+    // A scan with small text in every corner, so that a part cut one pixel off shows.
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([595, 842]);
+    page.drawImage(await doc.embedPng(pageScannee(['Une ligne de texte scannée'])), { x: 0, y: 0, width: 595, height: 842 });
+    const police = await doc.embedFont(StandardFonts.Helvetica);
+    for (const [x, y] of [[20, 20], [440, 20], [20, 800], [440, 800], [20, 560], [560, 20]]) page.drawText('Pièce 12b — page 1/3', { x, y, size: 9, font: police });
+    page.setRotation(degrees(rotation));
+    const source = path.join(dossier, `avance-${position}-${rotation}.pdf`);
+    fs.writeFileSync(source, await doc.save());
+    const zone = (ouverte: { largeur: number; hauteur: number }) => cornerArea(position, { width: ouverte.largeur, height: ouverte.hauteur }, { boxWidth: 150, boxHeight: 34 });
+    const seule = (await renderCornerArea(source, 0, zone))!;
+    const decoupee = (await renderCornerArea(source, 0, zone, false, true))!;
+    expect([decoupee.largeur, decoupee.hauteur]).toEqual([seule.largeur, seule.hauteur]);
+    expect(Buffer.from(decoupee.pixels).equals(Buffer.from(seule.pixels))).toBe(true);
   });
 
   it('the ink decision never fails: a detection that cannot render gives coloured ink', async () => {
