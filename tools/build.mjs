@@ -9,6 +9,14 @@ for (const fichier of ['style.css', 'logo.svg']) fs.copyFileSync(`renderer/${fic
 for (const fichier of ['icon.png', 'icon.svg']) fs.copyFileSync(`assets/${fichier}`, `dist/renderer/${fichier}`);
 
 const processus = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: true, logLevel: 'warning' };
+// The wire format's library is bundled with the main process: left to Node, its CommonJS files cost
+// the start-up some 5 ms before the page address. Every other package stays external.
+const msgpackInclus = {
+  name: 'msgpack-inclus',
+  setup(construction) {
+    construction.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@msgpack/') ? undefined : { path: args.path, external: true }));
+  },
+};
 const page = { bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', sourcemap: true, minify: true, logLevel: 'warning' };
 
 const [, , , pageModule] = await Promise.all([
@@ -20,6 +28,9 @@ const [, , , pageModule] = await Promise.all([
     chunkNames: 'morceaux/[name]-[hash]',
     splitting: true,
     ...processus,
+    packages: undefined,
+    mainFields: ['module', 'main'],
+    plugins: [msgpackInclus],
   }),
   build({ ...processus, entryPoints: ['src/recherche/processusIndexation.ts'], outfile: 'dist/indexeur.mjs' }),
   build({ ...page, entryPoints: ['bridge/page.ts'], outfile: 'dist/renderer/bridge.js' }),
