@@ -13,6 +13,7 @@ import { miseAJour } from './miseAJour';
 
 const PERIODE_INDEXATION_MS = 120_000;
 const DELAI_ARRET_MS = 1500;
+const DELAI_BALAYAGE_MS = 1000;
 
 /** Every handler, and the stored working folder checked before a request can read it. */
 export function enregistrerCanaux(): void {
@@ -29,8 +30,9 @@ export async function avantDeQuitter(): Promise<void> {
 }
 
 export function apresFenetre(): void {
-  // The system's temporary folder can hold thousands of entries: swept once the window is on its way.
-  retirerDossiersTemporairesOrphelins(os.tmpdir());
+  // The system's temporary folder can hold thousands of entries (some 15 ms of main thread for
+  // eighteen thousand): swept once the page's first requests have been answered.
+  setTimeout(() => retirerDossiersTemporairesOrphelins(os.tmpdir()), DELAI_BALAYAGE_MS).unref();
   miseAJour.initialiser({ notifierRenderer: (etat) => envoyerAuRenderer('maj-etat', etat) });
   declencherIndexation();
   setInterval(declencherIndexation, PERIODE_INDEXATION_MS);

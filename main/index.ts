@@ -1,7 +1,8 @@
 // Start-up order and lifecycle of the main process. Only what serves the page is loaded before its
 // address is given; the channel handlers and the rest of the start-up load once the page has been
-// served (its bridge connected), while the browser runs its scripts, or after a short delay when the
-// browser is slower to start; the page's requests wait for them (see `attendreEnregistrement`).
+// served (its entry script sent, or its bridge connected), while the browser runs its scripts, or
+// after a short delay when the browser is slower to start; the page's requests wait for them (see
+// `attendreEnregistrement`).
 import { activation, avantDeQuitter, estInstallee, pret, quitter, toutesFenetresFermees, versionApplication } from '../shell/application';
 import { boiteMessage, chargerDialoguesScriptes } from '../shell/dialogues';
 import { dossierDonnees } from '../shell/donnees';
@@ -42,8 +43,8 @@ await expliquerAccesTrousseau({
 });
 await createWindow();
 // Loading is main-thread work: done while the page is being served, it would hold the page back.
-const { premiereConnexion } = await demarrerServeurPage();
-await Promise.race([premiereConnexion, new Promise((fin) => setTimeout(fin, ATTENTE_MAX_PAGE_MS))]);
+const { pageServie } = await demarrerServeurPage();
+await Promise.race([pageServie, new Promise((fin) => setTimeout(fin, ATTENTE_MAX_PAGE_MS))]);
 chargee = true;
 charger();
 (await suite).apresFenetre();

@@ -27,6 +27,8 @@ const TYPES: Record<string, string> = {
 
 /** Addresses a browser asks for by itself: the page, and the icon it looks for without a link. */
 const CHEMINS_FIXES: Record<string, string> = { '/': '/index.html', '/favicon.ico': '/icon.png' };
+/** The page's module, requested with the chunks it needs at start (announced in its HTML). */
+const SCRIPT_ENTREE = '/index.js';
 
 export interface Serveur {
   port: number;
@@ -35,8 +37,11 @@ export interface Serveur {
   /** Sends an event to the current page (the last connected); dropped when none is connected. */
   envoyer(message: Message): void;
   pageConnectee(): boolean;
-  /** Settles when a page first connects its bridge: by then its HTML, style and scripts were served. */
-  premiereConnexion: Promise<void>;
+  /**
+   * Settles once the page's entry script has been served and no other request is in flight (or, at
+   * the latest, when the page connects its bridge): the server is then idle while the browser runs it.
+   */
+  pageServie: Promise<void>;
   fermer(): Promise<void>;
 }
 
@@ -48,10 +53,17 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
   const codes = new Set<string>();
   const sessions = new Set<string>();
   let pageCourante: WebSocket | null = null;
-  let signalerConnexion: () => void = () => undefined;
-  const premiereConnexion = new Promise<void>((resoudre) => (signalerConnexion = resoudre));
+  let signalerPageServie: () => void = () => undefined;
+  const pageServie = new Promise<void>((resoudre) => (signalerPageServie = resoudre));
+  let enCours = 0;
+  let entreeServie = false;
 
   const serveurHttp = http.createServer((requete, reponse) => {
+    enCours++;
+    reponse.once('close', () => {
+      enCours--;
+      if (entreeServie && enCours === 0) signalerPageServie();
+    });
     void servir(requete, reponse).catch(() => {
       if (!reponse.headersSent) reponse.writeHead(500);
       reponse.end();
@@ -127,6 +139,7 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
 
     const fichier = fichierDePage(dossierPage, CHEMINS_FIXES[url.pathname] ?? url.pathname);
     if (!fichier) return refuser(reponse, 404);
+    if (url.pathname === SCRIPT_ENTREE) entreeServie = true;
     reponse.writeHead(200, { ...entetes, 'Content-Type': TYPES[path.extname(fichier)] ?? 'application/octet-stream' });
     fs.createReadStream(fichier).pipe(reponse);
   }
@@ -143,7 +156,7 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
 
   function brancher(ws: WebSocket): void {
     pageCourante = ws;
-    signalerConnexion();
+    signalerPageServie();
     ws.send(encoder({ bienvenue: { dossierDepots: dossierDesDepots(), separateur: path.sep } }));
     ws.on('message', (donnees: Buffer) => void repondre(ws, donnees));
     // A broken frame (too large, bad UTF-8, unknown opcode): ws closes this socket with the matching
@@ -187,7 +200,7 @@ export async function demarrerServeur(dossierPage: string, messageDEchec: (erreu
       if (pageCourante && pageCourante.readyState === pageCourante.OPEN) pageCourante.send(encoder(message));
     },
     pageConnectee: () => pageCourante !== null,
-    premiereConnexion,
+    pageServie,
     fermer: async () => {
       for (const client of serveurWs?.clients ?? []) client.terminate();
       await new Promise<void>((resoudre) => serveurHttp.close(() => resoudre()));

@@ -10,7 +10,8 @@ import { remplacerCheminsSession } from './session';
 
 export const TYPE_GLISSER = 'application/x-orvanel-docs';
 
-const collation = new Intl.Collator('fr');
+// Made on first use: the page's first collator costs its start some 5 ms.
+let collation: Intl.Collator | null = null;
 
 const sousExclus = (cle: string) => cle === DOSSIER_EXCLUS_NOM || cle.startsWith(DOSSIER_EXCLUS_NOM + '/');
 
@@ -50,7 +51,7 @@ export function entreesGroupes(visibles: readonly DocumentListe[], lignes: reado
   });
   const ordre = [...dossiers].sort((a, b) => {
     if (a === DOSSIER_EXCLUS_NOM || b === DOSSIER_EXCLUS_NOM) return a === b ? 0 : a === DOSSIER_EXCLUS_NOM ? 1 : -1;
-    return collation.compare(a, b);
+    return (collation ??= new Intl.Collator('fr')).compare(a, b);
   });
   if (parDossier.has('')) ordre.push('');
   return ordre.flatMap((cle) => {

@@ -20,7 +20,8 @@ export function documentCorrespond(document: DocumentListe, filtres: Filtres, _u
 
 type ValeurTri = string | number | { numero: number; lettre: string } | null;
 
-const collation = new Intl.Collator('fr', { sensitivity: 'base' });
+// Made on first use: the page's first collator costs its start some 5 ms.
+let collation: Intl.Collator | null = null;
 
 function valeurTri(document: DocumentListe, cle: CleTri, entites: readonly EntiteListe[], unions: readonly UnionListe[]): ValeurTri {
   switch (cle) {
@@ -51,7 +52,7 @@ function comparer(a: Exclude<ValeurTri, null>, b: Exclude<ValeurTri, null>): num
     if (a.lettre === b.lettre) return 0;
     return a.lettre < b.lettre ? -1 : 1;
   }
-  return collation.compare(String(a), String(b));
+  return (collation ??= new Intl.Collator('fr', { sensitivity: 'base' })).compare(String(a), String(b));
 }
 
 /** A new list sorted by `biblioTri`; empty values last in both directions, ties in the given order. */

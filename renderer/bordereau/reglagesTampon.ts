@@ -77,6 +77,23 @@ export function refreshStampPreview(): void {
 }
 
 const dernieresDemandes = new Map<string, number>();
+/** A hidden preview's drawing, kept until it is shown: the first one loads the main process's PDF libraries. */
+const dessinsEnAttente = new Map<Element, () => void>();
+let observateur: ResizeObserver | null = null;
+
+function dessinerQuandVisible(apercu: HTMLElement, dessiner: () => void): void {
+  observateur ??= new ResizeObserver((entrees) => {
+    for (const { target } of entrees) {
+      const dessin = dessinsEnAttente.get(target);
+      if (!dessin || !target.checkVisibility()) continue;
+      dessinsEnAttente.delete(target);
+      observateur?.unobserve(target);
+      dessin();
+    }
+  });
+  dessinsEnAttente.set(apercu, dessiner);
+  observateur.observe(apercu);
+}
 
 /**
  * The stamp as the export draws it, pictured by the main process with the same drawing code; only
@@ -85,6 +102,8 @@ const dernieresDemandes = new Map<string, number>();
 function renderSeal(idApercu: string, nom: string, numero: string): void {
   const apercu = document.getElementById(idApercu);
   if (!apercu) return;
+  if (!apercu.checkVisibility()) return dessinerQuandVisible(apercu, () => renderSeal(idApercu, nom, numero));
+  if (dessinsEnAttente.delete(apercu)) observateur?.unobserve(apercu);
   const demande = (dernieresDemandes.get(idApercu) ?? 0) + 1;
   dernieresDemandes.set(idApercu, demande);
   apercu.setAttribute('aria-busy', 'true');

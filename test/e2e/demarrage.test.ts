@@ -24,6 +24,7 @@ function bibliothequesAuDemarrage(entree: string): Set<string> {
 
 test('the built application loads none of its heavy libraries at start', () => {
   const auDemarrage = bibliothequesAuDemarrage(path.resolve('dist/main.mjs'));
-  expect(auDemarrage.has('@msgpack/msgpack')).toBe(true);
+  // The walk does find the imports of the start: the page server's own (the wire format's library is bundled).
+  expect(auDemarrage.has('node:http')).toBe(true);
   expect(LOURDES.filter((nom) => auDemarrage.has(nom))).toEqual([]);
 });

@@ -215,3 +215,18 @@ test('un dossier racine ou de travail refusé au dialogue : le message en franç
   expect(await page.evaluate(() => window.orvanel.getDossierTravail())).toEqual({ ok: true, path: null });
   expect(fs.existsSync('/Bibliothèque')).toBe(false);
 });
+
+test("les aperçus du tampon, cachés au lancement, ne sont dessinés qu'une fois montrés", async () => {
+  ouverte = await ouvrirPage();
+  const { page } = ouverte;
+  await page.waitForSelector('#working-folder-block *');
+  const images = () => page.evaluate(() => ['stamp-seal-preview', 'settings-seal-preview'].map((id) => !!document.querySelector(`#${id} img`)));
+  expect(await images()).toEqual([false, false]);
+
+  await page.click('[data-step="stamp"]');
+  await page.waitForSelector('#stamp-seal-preview img', { state: 'attached', ...ATTENTE });
+  expect(await images()).toEqual([true, false]);
+  await page.click('#btn-open-settings');
+  await page.click('[data-settings-section="tampon"]');
+  expect(await apercuDessine(page)).toMatchObject({ src: expect.stringMatching(/^data:image\/png;base64,/) });
+});

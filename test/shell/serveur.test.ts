@@ -146,3 +146,28 @@ describe('le serveur de la page', () => {
     expect((await requete(serveur.port, '/depot/orvanel-depot-0011223344556677/a.txt', {}, 'PUT')).statut).toBe(403);
   });
 });
+
+describe('le moment où la page est servie', () => {
+  test("n'arrive qu'une fois le script d'entrée envoyé, sans attendre la connexion du pont", async () => {
+    const dossierPage = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-page-'));
+    fs.writeFileSync(path.join(dossierPage, 'index.html'), '<!doctype html><title>Talvoren Orvanel</title>');
+    fs.writeFileSync(path.join(dossierPage, 'style.css'), 'body { margin: 0 }');
+    fs.writeFileSync(path.join(dossierPage, 'index.js'), 'export {};');
+    const serveur = await demarrerServeur(dossierPage, (erreur) => String(erreur));
+    try {
+      let servie = false;
+      void serveur.pageServie.then(() => (servie = true));
+      const lancement = new URL(serveur.adresseLancement());
+      const cookie = (await requete(serveur.port, lancement.pathname + lancement.search)).entetes['set-cookie']![0].split(';')[0];
+      for (const chemin of ['/', '/style.css', '/absent.js']) await requete(serveur.port, chemin, { Cookie: cookie });
+      await new Promise((fin) => setImmediate(fin));
+      expect(servie).toBe(false);
+
+      expect((await requete(serveur.port, '/index.js', { Cookie: cookie })).statut).toBe(200);
+      await serveur.pageServie;
+      expect(serveur.pageConnectee()).toBe(false);
+    } finally {
+      await serveur.fermer();
+    }
+  });
+});

@@ -32,7 +32,7 @@ spawnSync(process.execPath, ['tools/build.mjs'], { stdio: 'inherit' });
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-bench-lancement-'));
 const statique = path.join(dossier, 'statique');
 fs.mkdirSync(statique);
-fs.writeFileSync(path.join(statique, 'index.html'), fs.readFileSync('dist/renderer/index.html', 'utf8').replace(/<script[^>]*><\/script>\n?/g, ''));
+fs.writeFileSync(path.join(statique, 'index.html'), fs.readFileSync('dist/renderer/index.html', 'utf8').replace(/<script[^>]*><\/script>\n?/g, '').replace(/ *<link rel="modulepreload"[^>]*>\n?/g, ''));
 fs.copyFileSync('dist/renderer/style.css', path.join(statique, 'style.css'));
 
 const chemin = ['chromium', 'chromium-browser', 'google-chrome'].flatMap((nom) => (process.env.PATH ?? '').split(path.delimiter).map((d) => path.join(d, nom))).find((c) => fs.existsSync(c));
