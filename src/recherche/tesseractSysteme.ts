@@ -36,8 +36,8 @@ async function detecter(dossierModele: string): Promise<CommandeOcr | null> {
     tessdata = fs.mkdtempSync(path.join(os.tmpdir(), `orvanel-tessdata-${process.pid}-`));
     const dossier = tessdata;
     process.once('exit', () => fs.rmSync(dossier, { recursive: true, force: true }));
-    // Off the main thread, the first pages being opened and drawn meanwhile; in one output block
-    // the size of the model (about 14 MB), for small blocks make it three times slower.
+    // Off the main thread, the first pages being opened and drawn meanwhile; in one output block of
+    // about the model's size (14 MB), small blocks making it three times slower.
     const modele = await gunzipAsync(await fs.promises.readFile(path.join(dossierModele, 'fra.traineddata.gz')), { chunkSize: BLOC_MODELE });
     await fs.promises.writeFile(path.join(tessdata, 'fra.traineddata'), modele);
     const langues = await new Promise<string>((resoudre, rejeter) =>
