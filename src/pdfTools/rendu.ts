@@ -1,6 +1,7 @@
 // The one page renderer of the main process: PDFium (WebAssembly) in worker threads, so that no
-// page ever holds the main thread. Requests wait in one bounded queue and run one at a time (the
-// pages of one request shared among a few workers); when the queue is full a new request is
+// page ever holds the main thread. Requests wait in one bounded queue and are taken in turn by a
+// few workers: the pages of one request shared among the free ones, and the next request started
+// on a worker left free (a single page beside another); when the queue is full a new request is
 // refused at once, so memory stays bounded however many arrive. A file is checked against the
 // decompression ceilings before any worker opens it; each worker has a memory ceiling of its own,
 // and a page picture a pixel ceiling.
@@ -70,8 +71,8 @@ export interface ZoneRendu {
 
 /** Renders the pages asked for; answers the document's page count (1 when it reports none). */
 export async function rendrePages(demande: DemandeRendu): Promise<{ nbPages: number }> {
-  // Requests being checked count as queued, all but the one that will run first.
-  const enAttente = attente.length + enVerification + (enCours ? 1 : 0) - 1;
+  // Requests being checked or rendered count as queued, all but the one that will run first.
+  const enAttente = attente.length + enVerification + enCours.size - 1;
   if (!demande.attendre && enAttente >= CAPACITE_FILE_RENDU) throw new ErreurMetier(MESSAGES_PDF.renduSature);
   const { source } = demande;
   enVerification++;
@@ -94,6 +95,14 @@ export async function rendreUnePage(source: string | Uint8Array, numeroPage: num
   const { nbPages } = await rendrePages({ source, premiere, nombre: 1, echelle, ramener: true, attendre, surPage: (page) => (rendue = page) });
   if (!rendue) throw new ErreurMetier(MESSAGES_PDF.renduImpossible);
   return { page: rendue, nbPages };
+}
+
+/**
+ * Starts a worker ahead when none is there, so that its start (PDFium loaded, about 150 ms) passes
+ * while the caller opens a document that may need drawing; it holds nothing until asked.
+ */
+export function preparerRendu(): void {
+  if (travailleurs.length === 0) demarrer().unref();
 }
 
 /** RGBA pixels as PNG bytes, encoded off the main thread by sharp. */
@@ -143,31 +152,37 @@ export const MEMOIRE_MAX_TRAVAILLEUR = 512 * 1024 * 1024;
 export const PIXELS_MAX_PAGE = 50_000_000;
 
 const attente: Tache[] = [];
-let enCours: Tache | null = null;
+/** Requests being rendered. */
+const enCours = new Set<Tache>();
 let enVerification = 0;
 const travailleurs: Worker[] = [];
+/** The request each busy worker renders: a worker holds one document open at a time. */
+const occupes = new Map<Worker, Tache>();
 let dernierId = 0;
 
+/** Starts waiting requests, in turn, while a worker is free or one more may be started. */
 function lancerSuivante(): void {
-  if (enCours) return;
-  const tache = attente.shift();
-  if (!tache) {
-    for (const travailleur of travailleurs) travailleur.unref();
-    return;
+  while (attente.length > 0) {
+    const libres = travailleurs.filter((travailleur) => !occupes.has(travailleur));
+    const possibles = libres.length + Math.max(0, TAILLE_GROUPE - travailleurs.length);
+    if (possibles === 0) break;
+    const tache = attente.shift()!;
+    enCours.add(tache);
+    const { source, nombre } = tache.demande;
+    const taille = typeof source === 'string' ? (fs.statSync(source, { throwIfNoEntry: false })?.size ?? 0) : source.length;
+    const groupe = Math.max(1, Math.min(TAILLE_GROUPE, nombre, possibles));
+    const ouverture = ouvertureDe(source, taille > LECTURE_ENTIERE_MAX);
+    for (let indice = 0; indice < groupe; indice++) {
+      const travailleur = libres[indice] ?? demarrer();
+      travailleur.ref();
+      occupes.set(travailleur, tache);
+      tache.restants.add(travailleur);
+      const mesurer = tache.demande.zone ? tache.demande.premiere : undefined;
+      const anticiper = tache.demande.zone && tache.demande.anticiper ? tache.demande.echelle : undefined;
+      travailleur.postMessage({ id: tache.id, ouvrir: { ...ouverture, mesurer, anticiper } });
+    }
   }
-  enCours = tache;
-  const { source, nombre } = tache.demande;
-  const taille = typeof source === 'string' ? (fs.statSync(source, { throwIfNoEntry: false })?.size ?? 0) : source.length;
-  const groupe = Math.max(1, Math.min(TAILLE_GROUPE, nombre));
-  const ouverture = ouvertureDe(source, taille > LECTURE_ENTIERE_MAX);
-  for (let indice = 0; indice < groupe; indice++) {
-    const travailleur = travailleurs[indice] ?? demarrer();
-    travailleur.ref();
-    tache.restants.add(travailleur);
-    const mesurer = tache.demande.zone ? tache.demande.premiere : undefined;
-    const anticiper = tache.demande.zone && tache.demande.anticiper ? tache.demande.echelle : undefined;
-    travailleur.postMessage({ id: tache.id, ouvrir: { ...ouverture, mesurer, anticiper } });
-  }
+  for (const travailleur of travailleurs) if (!occupes.has(travailleur)) travailleur.unref();
 }
 
 /** How workers reach the file: whole, or read as needed from the file or from one shared copy of its bytes. */
@@ -218,7 +233,7 @@ function moduleWasm(): WebAssembly.Module | undefined {
 }
 
 function recevoir(travailleur: Worker, reponse: Reponse): void {
-  const tache = enCours;
+  const tache = occupes.get(travailleur);
   if (!tache || tache.id !== reponse.id) return;
   if ('ouvert' in reponse) {
     tache.aRendre ??= pagesDemandees(tache, reponse.ouvert);
@@ -288,10 +303,12 @@ function livrerDansLOrdre(tache: Tache): void {
 /** One worker is done with the request; the last one settles it and starts the next. */
 function terminer(tache: Tache, travailleur: Worker): void {
   tache.restants.delete(travailleur);
-  if (tache.restants.size > 0) return;
-  enCours = null;
-  if (tache.erreur) tache.rejeter(tache.erreur);
-  else tache.resoudre({ nbPages: tache.nbPages });
+  occupes.delete(travailleur);
+  if (tache.restants.size === 0) {
+    enCours.delete(tache);
+    if (tache.erreur) tache.rejeter(tache.erreur);
+    else tache.resoudre({ nbPages: tache.nbPages });
+  }
   lancerSuivante();
 }
 
@@ -311,8 +328,8 @@ function perdu(travailleur: Worker, erreur: Error): void {
   const indice = travailleurs.indexOf(travailleur);
   if (indice < 0) return;
   travailleurs.splice(indice, 1);
-  const tache = enCours;
-  if (tache?.restants.has(travailleur)) {
+  const tache = occupes.get(travailleur);
+  if (tache) {
     console.warn('Moteur de rendu arrêté :', erreur.message);
     const horsMemoire = (erreur as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY';
     tache.erreur ??= horsMemoire ? erreurDe({ code: 'memoire', detail: erreur.message }, tache.demande.source) : new ErreurMetier(MESSAGES_PDF.renduImpossible);

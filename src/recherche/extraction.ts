@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { messageDe } from '../erreur';
 import { verifierPdf } from '../pdfTools/ouvrir';
+import { preparerRendu } from '../pdfTools/rendu';
 import { ErreurMoteurOcr, type LecteurOcr } from './ocr';
 import { ECHELLE_LECTURE, ECHELLE_RENFORT, lireImage, lirePageScannee, MESSAGE_IMAGE_TROP_GRANDE, rendrePage, texteNatifSuffisant } from './pagesScannees';
 
@@ -113,6 +114,8 @@ export function optionsPdfjs(octets: Uint8Array) {
 }
 
 async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (texte: string) => string): Promise<ResultatExtraction> {
+  // A scanned page is drawn by the renderer: its worker starts while pdfjs loads and reads the text.
+  if (ctx.ocr) preparerRendu();
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const octets = fs.readFileSync(chemin);
   await verifierPdf(octets, path.basename(chemin));

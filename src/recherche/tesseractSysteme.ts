@@ -4,7 +4,8 @@ import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import type { MotBrut, OptionsLecture, ResultatBrut } from './ocr';
 
 /** A read that has not ended by then is abandoned: a hostile picture cannot hold a reader forever. */
@@ -16,6 +17,8 @@ export interface CommandeOcr {
   tessdata: string;
 }
 
+const gunzipAsync = promisify(gunzip);
+const BLOC_MODELE = 16 * 1024 * 1024;
 let detection: Promise<CommandeOcr | null> | null = null;
 
 /**
@@ -33,7 +36,10 @@ async function detecter(dossierModele: string): Promise<CommandeOcr | null> {
     tessdata = fs.mkdtempSync(path.join(os.tmpdir(), `orvanel-tessdata-${process.pid}-`));
     const dossier = tessdata;
     process.once('exit', () => fs.rmSync(dossier, { recursive: true, force: true }));
-    fs.writeFileSync(path.join(tessdata, 'fra.traineddata'), gunzipSync(fs.readFileSync(path.join(dossierModele, 'fra.traineddata.gz'))));
+    // Off the main thread, the first pages being opened and drawn meanwhile; in one output block of
+    // about the model's size (14 MB), small blocks making it three times slower.
+    const modele = await gunzipAsync(await fs.promises.readFile(path.join(dossierModele, 'fra.traineddata.gz')), { chunkSize: BLOC_MODELE });
+    await fs.promises.writeFile(path.join(tessdata, 'fra.traineddata'), modele);
     const langues = await new Promise<string>((resoudre, rejeter) =>
       execFile('tesseract', ['--tessdata-dir', dossier, '--list-langs'], { timeout: 10_000 }, (erreur, sortie) => (erreur ? rejeter(erreur) : resoudre(sortie))),
     );

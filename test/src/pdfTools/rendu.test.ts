@@ -48,6 +48,25 @@ describe('the page renderer', () => {
     await expect(suivante).resolves.toEqual({ nbPages: 3 });
   });
 
+  it('renders requests asked together on several workers, each with its own document and pages', async () => {
+    const autre = await creerPdf(path.join(dossier, 'autre.pdf'), ['A', 'B'], [300, 120]);
+    const pages: PageRendue[] = [];
+    const [a, b, c, d] = await Promise.all([
+      rendreUnePage(autre, 2, 0.5),
+      rendreUnePage(troisPages, 3, 0.5),
+      rendrePages({ source: troisPages, premiere: 1, nombre: 3, echelle: 0.2, surPage: (page) => pages.push(page) }),
+      rendreUnePage(autre, 9, 0.5),
+    ]);
+    const forme = ({ page, nbPages }: { page: PageRendue; nbPages: number }) => ({ numero: page.numero, largeur: page.largeur, hauteur: page.hauteur, nbPages });
+    expect([a, b, d].map(forme)).toEqual([
+      { numero: 2, largeur: 150, hauteur: 60, nbPages: 2 },
+      { numero: 3, largeur: 100, hauteur: 50, nbPages: 3 },
+      { numero: 2, largeur: 150, hauteur: 60, nbPages: 2 },
+    ]);
+    expect(c).toEqual({ nbPages: 3 });
+    expect(pages.map(({ numero, largeur }) => ({ numero, largeur }))).toEqual([1, 2, 3].map((numero) => ({ numero, largeur: 40 })));
+  });
+
   describe('a file above 64 MiB, read by the workers as they need it', () => {
     let grand: string;
 
