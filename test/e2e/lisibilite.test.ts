@@ -330,14 +330,19 @@ describe('chaque écran et chaque boîte se lit et tient dans la fenêtre', () =
     // Rows without tags first: the tagged ones are taller by nature.
     await page.click('.biblio-tri[data-tri="libelle"]');
     await page.waitForSelector('.biblio-tri[data-tri="libelle"]:text("▼")');
-    const entieres = await page.evaluate(() => {
+    // A reading in progress shows its line above the list: measure the library at rest.
+    await page.waitForFunction(async () => (await window.orvanel.getEtatRecherche())?.etat?.termine === true, undefined, { polling: 250 });
+    await page.waitForFunction(() => new Promise((fini) => requestAnimationFrame(() => requestAnimationFrame(() => fini(true)))));
+    const { entieres, disposition } = await page.evaluate(() => {
       const zone = document.querySelector('.panneaux')!.getBoundingClientRect();
-      return [...document.querySelectorAll('#biblio-liste .biblio-ligne')].filter((l) => {
-        const r = l.getBoundingClientRect();
-        return r.top >= zone.top && r.bottom <= zone.bottom;
-      }).length;
+      const lignes = [...document.querySelectorAll('#biblio-liste .biblio-ligne')].map((l) => l.getBoundingClientRect());
+      const hauts = ['.biblio-filtres', '#biblio-recherche-carte', '.biblio-barre', '#biblio-error', '#biblio-liste'].map((s) => `${s} ${Math.round(document.querySelector(s)!.getBoundingClientRect().height)}`);
+      return {
+        entieres: lignes.filter((r) => r.top >= zone.top && r.bottom <= zone.bottom).length,
+        disposition: `${hauts.join(', ')}; lignes ${lignes.slice(0, 16).map((r) => `${Math.round(r.top)}+${Math.round(r.height)}`).join(' ')}`,
+      };
     });
-    expect(entieres).toBeGreaterThanOrEqual(15);
+    expect(entieres, disposition).toBeGreaterThanOrEqual(15);
     // Every filter is still at hand, none folded away.
     for (const id of ['biblio-filtre-entite', 'biblio-filtre-annee', 'biblio-filtre-sujet', 'biblio-filtre-nom', 'biblio-filtre-bordereau', 'biblio-afficher-exclues', 'biblio-masquer-non-retenu', 'biblio-masquer-ne-pas-utiliser']) {
       expect(await page.isVisible(`#${id}`)).toBe(true);
