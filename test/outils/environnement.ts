@@ -24,7 +24,7 @@ export function environnementIsole(propres: Record<string, string | undefined> =
 }
 
 /** HOME and the XDG folders of a home at `maison`, as the XDG defaults place them. */
-export function dossiersPersonnels(maison: string): Record<string, string> {
+function dossiersPersonnels(maison: string): Record<string, string> {
   return {
     HOME: maison,
     XDG_CONFIG_HOME: path.join(maison, '.config'),
