@@ -3,29 +3,17 @@ import { argumentsDuCanal, CANAUX, EVENEMENTS } from '../../bridge/canaux';
 
 const forme = (methode: string) => CANAUX.find((c) => c.methode === methode)!.forme;
 
-describe('la table du pont', () => {
-  test('114 canaux et sept événements, chaque méthode et chaque canal une seule fois', () => {
-    expect(CANAUX).toHaveLength(114);
-    expect(new Set(CANAUX.map((c) => c.canal)).size).toBe(114);
-    expect(new Set([...CANAUX.map((c) => c.methode), ...EVENEMENTS.map((e) => e.methode)]).size).toBe(121);
-    expect(EVENEMENTS.map((e) => e.evenement)).toEqual([
-      'maj-etat', 'recherche-etat', 'taches-fond-conversion', 'bibliotheque-modifiee', 'collecte-recuperation-progress', 'espace-client-envoi-progress', 'caviardage-analyse-progress',
-    ]);
-    expect(EVENEMENTS.filter((e) => e.sansCharge).map((e) => e.evenement)).toEqual(['bibliotheque-modifiee']);
-  });
+const doublons = (noms: readonly string[]) => noms.filter((nom, i) => noms.indexOf(nom) !== i);
 
-  test('les huit méthodes qui enveloppent leur argument', () => {
-    const enveloppes = CANAUX.filter((c) => typeof c.forme === 'object' && 'enveloppe' in c.forme).map((c) => [c.methode, (c.forme as { enveloppe: string }).enveloppe]);
-    expect(Object.fromEntries(enveloppes)).toEqual({
-      creerDossierBordereau: 'nom',
-      caviardageAnalyser: 'relatif',
-      caviardageEffacer: 'relatif',
-      listerFichiersBordereau: 'nom',
-      renvoyerAuClient: 'envoiId',
-      retirerEnvoiClient: 'envoiId',
-      renvoyerEmailEnvoiClient: 'envoiId',
-      relancerActivationClient: 'chemin',
-    });
+describe('la table du pont', () => {
+  test('chaque canal, chaque événement et chaque méthode du pont une seule fois ; aucun champ répété dans une ligne', () => {
+    // A second row of a name would replace the first one on the page object, or answer for it.
+    expect(doublons(CANAUX.map((c) => c.canal))).toEqual([]);
+    expect(doublons(EVENEMENTS.map((e) => e.evenement))).toEqual([]);
+    expect(doublons([...CANAUX.map((c) => c.methode), ...EVENEMENTS.map((e) => e.methode), 'getPathForFile'])).toEqual([]);
+    // Two arguments packed under one name: the second one would silently replace the first.
+    const champsRepetes = CANAUX.filter((c) => typeof c.forme === 'object' && 'champs' in c.forme && doublons(c.forme.champs).length > 0);
+    expect(champsRepetes.map((c) => c.methode)).toEqual([]);
   });
 
   test.each([

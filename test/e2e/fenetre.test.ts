@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from 'vitest';
+import { environnementIsole } from '../outils/environnement';
 
 function lancerAvecNavigateur(navigateur: string) {
   const config = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-fenetre-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: config, ORVANEL_NAVIGATEUR: navigateur };
-  delete env.ORVANEL_FENETRE;
+  const env = environnementIsole({ XDG_CONFIG_HOME: config, ORVANEL_NAVIGATEUR: navigateur, ORVANEL_FENETRE: undefined });
   return { config, resultat: spawnSync(process.execPath, ['dist/main.mjs'], { env, encoding: 'utf8', timeout: 20_000 }) };
 }
 

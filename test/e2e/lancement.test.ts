@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
 import { cheminChromium } from '../outils/application';
+import { environnementIsole } from '../outils/environnement';
 
 let application: ChildProcess | undefined;
 let navigateur: Browser | undefined;
@@ -33,7 +34,7 @@ test('le code de lancement ne figure sur aucune ligne de commande et la page pri
   const script = path.join(dossier, 'navigateur.sh');
   fs.writeFileSync(script, `#!/bin/sh\n{ echo "$$"; for a in "$@"; do echo "$a"; done; echo --fin; } > "${releve}"\nexec sleep 600\n`, { mode: 0o755 });
   application = spawn(process.execPath, ['dist/main.mjs'], {
-    env: { ...process.env, ORVANEL_FENETRE: '', ORVANEL_NAVIGATEUR: script, XDG_CONFIG_HOME: path.join(dossier, 'config') },
+    env: environnementIsole({ ORVANEL_FENETRE: '', ORVANEL_NAVIGATEUR: script, XDG_CONFIG_HOME: path.join(dossier, 'config') }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let sortie = '';

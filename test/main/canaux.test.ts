@@ -19,19 +19,15 @@ beforeAll(() => {
   enregistrerTousLesCanaux();
 });
 
-test('chaque gestionnaire est sur un canal de la table, une seule fois', () => {
-  const table = new Set<string>(CANAUX.map((c) => c.canal));
-  expect(canauxGeres().filter((c) => !table.has(c))).toEqual([]);
-  expect(new Set(canauxGeres()).size).toBe(canauxGeres().length);
+test('chaque canal de la table a son gestionnaire, et chaque gestionnaire est sur un canal de la table', () => {
+  const table: string[] = CANAUX.map((c) => c.canal);
+  expect(table.filter((c) => !canauxGeres().includes(c))).toEqual([]);
+  expect(canauxGeres().filter((c) => !table.includes(c))).toEqual([]);
 });
 
-test('sans dossier de travail, chaque canal enveloppé déjà servi répond pasDeDossier', async () => {
+test('sans dossier de travail, chaque canal enveloppé répond pasDeDossier', async () => {
   expect(ENVELOPPES_DOSSIER).toHaveLength(29);
-  const servis = ENVELOPPES_DOSSIER.filter((c) => canauxGeres().includes(c));
-  for (const canal of servis) expect(await appeler(canal, [{ relatif: 'a.pdf' }]), canal).toEqual({ ok: false, pasDeDossier: true });
-});
-
-test('un canal sans gestionnaire rejette en le nommant', async () => {
-  const sansGestionnaire = CANAUX.map((c) => c.canal).filter((c) => !canauxGeres().includes(c));
-  for (const canal of sansGestionnaire) await expect(appeler(canal, [])).rejects.toThrow(`« ${canal} »`);
+  // A name of the list that no handler serves would be skipped silently: it is a fault of the list.
+  expect(ENVELOPPES_DOSSIER.filter((c) => !canauxGeres().includes(c))).toEqual([]);
+  for (const canal of ENVELOPPES_DOSSIER) expect(await appeler(canal, [{ relatif: 'a.pdf' }]), canal).toEqual({ ok: false, pasDeDossier: true });
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { environnementIsole } from './environnement';
 
 export interface ApplicationLancee {
   adresse: string;
@@ -35,7 +36,7 @@ export async function lancerApplication(env: Record<string, string> = {}, option
   const commande = [process.execPath, 'dist/main.mjs'];
   if (options.sansPrivileges && process.getuid?.() === 0) commande.unshift('unshare', '--user', '--map-user=65534', '--map-group=65534');
   const processus = spawn(commande[0], commande.slice(1), {
-    env: { ...process.env, ORVANEL_FENETRE: 'aucune', XDG_CONFIG_HOME: dossierConfig, ...env },
+    env: environnementIsole({ ORVANEL_FENETRE: 'aucune', XDG_CONFIG_HOME: dossierConfig, ...env }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lignes = readline.createInterface({ input: processus.stdout! });

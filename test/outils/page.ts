@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { cheminChromium, dialoguesScriptes, lancerApplication, type ApplicationLancee } from './application';
+import { environnementIsole } from './environnement';
 
 export interface PageOuverte {
   application: ApplicationLancee;
@@ -28,7 +29,7 @@ export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<
   const dialogues = racine === null ? options.dialogues : [[racine], ...(options.dialogues ?? [])];
   if (dialogues) env.ORVANEL_DIALOGUES = dialoguesScriptes(dialogues);
   const application = await lancerApplication(env, { visites: options.visites, sansPrivileges: options.sansPrivileges });
-  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'], env: environnementIsole() });
   const page = await navigateur.newPage();
   const boites: string[] = [];
   const confirmer = { reponse: true };

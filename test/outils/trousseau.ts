@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { environnementIsole } from './environnement';
 
 export interface SessionTrousseau {
   env: NodeJS.ProcessEnv;
@@ -15,7 +16,7 @@ export interface SessionTrousseau {
 export async function sessionTrousseau(deverrouille: boolean): Promise<SessionTrousseau> {
   const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-trousseau-'));
   fs.mkdirSync(path.join(dossier, 'run'), { mode: 0o700 });
-  const env = { ...process.env, HOME: dossier, XDG_DATA_HOME: path.join(dossier, 'donnees'), XDG_RUNTIME_DIR: path.join(dossier, 'run') };
+  const env = environnementIsole({ HOME: dossier, XDG_DATA_HOME: path.join(dossier, 'donnees'), XDG_RUNTIME_DIR: path.join(dossier, 'run') });
   const demarrage = deverrouille ? `printf 'mot-de-passe-de-session' | gnome-keyring-daemon --unlock --components=secrets >/dev/null; ` : '';
   const session: ChildProcess = spawn('dbus-run-session', ['--', 'sh', '-c', `${demarrage}echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 600`], {
     env,

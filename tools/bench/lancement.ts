@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { chromium } from 'playwright-core';
+import { environnementIsole } from '../../test/outils/environnement';
 
 const ESSAIS = 7;
 const OBJECTIF = 1.8;
@@ -72,7 +73,7 @@ interface Etapes {
 async function mesurer(commande: string[], env: Record<string, string>, pont: boolean): Promise<{ total: number; etapes: Etapes }> {
   const page = await navigateur.newPage();
   const debut = performance.now();
-  const processus: ChildProcess = spawn(commande[0], commande.slice(1), { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const processus: ChildProcess = spawn(commande[0], commande.slice(1), { env: environnementIsole(env), stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     const adresse = await new Promise<string>((resoudre) => readline.createInterface({ input: processus.stdout! }).once('line', resoudre));
     const tAdresse = performance.now();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import WebSocket from 'ws';
 import { decoder, encoder, type Message } from '../../bridge/protocole';
+import { environnementIsole } from '../../test/outils/environnement';
 import { pdfScanne } from './documents';
 
 const APPELS_AU_REPOS = 200;
@@ -20,7 +21,7 @@ fs.mkdirSync(travail);
 fs.writeFileSync(path.join(dossier, 'dialogues.json'), JSON.stringify([[travail]]));
 spawnSync(process.execPath, ['tools/build.mjs'], { stdio: 'inherit' });
 const application = spawn(process.execPath, ['dist/main.mjs'], {
-  env: { ...process.env, ORVANEL_FENETRE: 'aucune', XDG_CONFIG_HOME: path.join(dossier, 'config'), ORVANEL_DIALOGUES: path.join(dossier, 'dialogues.json') },
+  env: environnementIsole({ ORVANEL_FENETRE: 'aucune', XDG_CONFIG_HOME: path.join(dossier, 'config'), ORVANEL_DIALOGUES: path.join(dossier, 'dialogues.json') }),
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 try {
