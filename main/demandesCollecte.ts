@@ -9,16 +9,9 @@ import { avecRecuperee, MESSAGES_DEMANDES } from '../src/collecte/demandes';
 import { estIdentifiant, exigerIdentifiant, MESSAGES_IDENTIFIANTS } from '../src/collecte/identifiants';
 import { ErreurMetier } from '../src/erreur';
 import { estObjet } from '../src/magasinJson';
-import { apiClient, essayerCollecte, exigerCompte, lireReglagesCollecte } from './collecte';
+import { apiClient, essayerCollecte, exigerCompte, getAssociationCourante, lireReglagesCollecte } from './collecte';
 import { avecDossierTravail, dossierTravailActif } from './resultat';
 import { synchroniserEntitesCollecte } from './syncEntites';
-
-export function getAssociationCourante(): Association {
-  const dossierTravail = dossierTravailActif();
-  const association = dossierTravail === null ? null : getAssociation(dossierTravail);
-  if (!association) throw new ErreurMetier(MESSAGES_DEMANDES.nonLie);
-  return association;
-}
 
 /** The link of the active folder; without one, the remote case is made from the case file and linked. */
 export async function assurerAssociation(compte: CompteCollecte): Promise<Association> {
