@@ -242,10 +242,6 @@ function lancerInstallateur(chemin: string, args: string[]): void {
     enfant.once('error', (erreur) => console.error("Impossible de lancer l'installation de la mise à jour :", erreur.message));
     enfant.unref();
   } catch (erreur) {
-    console.error("Impossible de lancer l'installation de la mise à jour :", texteErreur(erreur));
+    console.error("Impossible de lancer l'installation de la mise à jour :", erreur instanceof Error ? erreur.message : erreur);
   }
-}
-
-function texteErreur(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur);
 }

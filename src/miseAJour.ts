@@ -83,7 +83,11 @@ export function creerMiseAJour(dependances: DependancesMiseAJour) {
       notifier = notifierRenderer;
       if (!dependances.installee) return;
       try {
-        service = dependances.chargerService((evenement) => changer(changementPour(evenement, etat)));
+        service = dependances.chargerService((evenement) => {
+          // The page is told in plain words; the cause itself stays in the log.
+          if (evenement.type === 'echec') console.error('Mise à jour :', evenement.erreur);
+          changer(changementPour(evenement, etat));
+        });
       } catch (erreur) {
         console.error('Mises à jour inactives :', erreur instanceof Error ? erreur.message : erreur);
         return;
