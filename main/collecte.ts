@@ -9,9 +9,9 @@ import { gerer } from '../shell/registre';
 import { adressesDepuisEnvironnement, creerApiClient, MESSAGE_INJOIGNABLE } from '../src/collecte/apiClient';
 import { getAssociation, type Association } from '../src/collecte/associationFile';
 import { loadKeys, MESSAGES_CLES, verifierMotDePasseRecovery } from '../src/collecte/cles';
+import { exigerCompteCollecte, installerCompte, lireCompte, machineIdDuPoste } from '../src/collecte/compte';
 import type { ContexteCollecte } from '../src/collecte/contexte';
 import { MESSAGES_DEMANDES } from '../src/collecte/demandes';
-import { exigerCompteCollecte, installerCompte, lireCompte, machineIdDuPoste } from '../src/collecte/compte';
 import { ecrireReglagesCollecte, lireReglagesCollecte as lireReglages } from '../src/collecte/reglages';
 import { verifierMessageSupport } from '../src/collecte/support';
 import { ErreurMetier } from '../src/erreur';
@@ -37,6 +37,7 @@ export function getAssociationCourante(): Association {
 
 /** What every collection workflow is given: each part read afresh when the workflow asks. */
 export const contexteCollecte: ContexteCollecte = { api: apiClient, compte: exigerCompte, dossierTravail: dossierTravailActif, association: getAssociationCourante };
+
 export const lireReglagesCollecte = () => lireReglages(getReglagesCollectePath());
 
 export { MESSAGE_INJOIGNABLE };
