@@ -1,7 +1,7 @@
 // Channels of the document library and of the case file.
 import path from 'node:path';
-import trash from 'trash';
 import { ouvrirFichiers } from '../shell/dialogues';
+import { mettreALaCorbeille } from '../shell/corbeille';
 import { gerer } from '../shell/registre';
 import { ouvrirChemin } from '../shell/systeme';
 import { copierDansBibliotheque } from '../src/bibliotheque/ajout';
@@ -134,7 +134,7 @@ function enregistrerCanauxDocuments(): void {
   gerer('merge-pdfs', async (chemins: unknown, _dossierSortie: unknown, nom: unknown) => {
     const dossier = dossierTravailActif();
     if (dossier === null) throw new ErreurMetier(messages.pasDeDossierPourFusion);
-    return fusionnerDansBibliotheque(dossier, await cheminsAutorises(chemins), nom, corbeilleSysteme, OUTILS_HORS_FIL);
+    return fusionnerDansBibliotheque(dossier, await cheminsAutorises(chemins), nom, mettreALaCorbeille, OUTILS_HORS_FIL);
   });
 }
 
@@ -144,12 +144,6 @@ const OUTILS_HORS_FIL: OutilsPdf = {
   editerPdf: (chemin, options) => horsFil('editerPdf', path.basename(chemin), chemin, options),
   compterPages: (chemin) => horsFil('compterPages', path.basename(chemin), chemin),
 };
-
-/** Moves one file to the system trash, where the user can still recover it. */
-async function corbeilleSysteme(chemin: string): Promise<void> {
-  const { default: trash } = await import('trash');
-  await trash(chemin, { glob: false });
-}
 
 function champ(argument: unknown, nom: string): unknown {
   return estObjet(argument) ? argument[nom] : undefined;

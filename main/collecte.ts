@@ -7,9 +7,11 @@ import { versionApplication } from '../shell/application';
 import { enregistrerFichier } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
 import { adressesDepuisEnvironnement, creerApiClient, MESSAGE_INJOIGNABLE } from '../src/collecte/apiClient';
-import { getAssociation } from '../src/collecte/associationFile';
+import { getAssociation, type Association } from '../src/collecte/associationFile';
 import { loadKeys, MESSAGES_CLES, verifierMotDePasseRecovery } from '../src/collecte/cles';
 import { exigerCompteCollecte, installerCompte, lireCompte, machineIdDuPoste } from '../src/collecte/compte';
+import type { ContexteCollecte } from '../src/collecte/contexte';
+import { MESSAGES_DEMANDES } from '../src/collecte/demandes';
 import { ecrireReglagesCollecte, lireReglagesCollecte as lireReglages } from '../src/collecte/reglages';
 import { verifierMessageSupport } from '../src/collecte/support';
 import { ErreurMetier } from '../src/erreur';
@@ -25,6 +27,17 @@ export const apiClient = creerApiClient(adressesDepuisEnvironnement());
 const chargerCrypto = () => import('../src/collecte/crypto');
 
 export const exigerCompte = () => exigerCompteCollecte(getCompteCollectePath(), coffre);
+
+export function getAssociationCourante(): Association {
+  const dossierTravail = dossierTravailActif();
+  const association = dossierTravail === null ? null : getAssociation(dossierTravail);
+  if (!association) throw new ErreurMetier(MESSAGES_DEMANDES.nonLie);
+  return association;
+}
+
+/** What every collection workflow is given: each part read afresh when the workflow asks. */
+export const contexteCollecte: ContexteCollecte = { api: apiClient, compte: exigerCompte, dossierTravail: dossierTravailActif, association: getAssociationCourante };
+
 export const lireReglagesCollecte = () => lireReglages(getReglagesCollectePath());
 
 export { MESSAGE_INJOIGNABLE };

@@ -1,24 +1,27 @@
-// Link of the active working folder to its remote case, and the requests for documents.
+// Link of the active working folder to its remote case, and the channels of the requests for
+// documents, whose workflows are in src/collecte/gestionDemandes.
 // Every handler reads the account, the active folder and the link file afresh at each call.
 import { gerer } from '../shell/registre';
-import { getEntitesEtUnions, getPortail, marquerPortailSynchronise } from '../src/bibliotheque/fiche';
+import { getEntitesEtUnions, getPortail } from '../src/bibliotheque/fiche';
 import { memoriserLiaisonsPieces } from '../src/bibliotheque/liaisonsPieces';
-import { getAssociation, setAssociation, supprimerAssociation, type Association } from '../src/collecte/associationFile';
+import { getAssociation, setAssociation, type Association } from '../src/collecte/associationFile';
 import type { CompteCollecte } from '../src/collecte/compte';
-import { avecRecuperee, MESSAGES_DEMANDES } from '../src/collecte/demandes';
-import { estIdentifiant, exigerIdentifiant, MESSAGES_IDENTIFIANTS } from '../src/collecte/identifiants';
+import { MESSAGES_DEMANDES } from '../src/collecte/demandes';
+import {
+  agirSurPiece,
+  creerDemande,
+  envoyerEmailDemande,
+  lierDossierDistant,
+  listerDemandes,
+  listerDossiersDistants,
+  supprimerDossierDistant,
+  type ContexteDemandes,
+} from '../src/collecte/gestionDemandes';
+import { exigerIdentifiant, MESSAGES_IDENTIFIANTS } from '../src/collecte/identifiants';
 import { ErreurMetier } from '../src/erreur';
-import { estObjet } from '../src/magasinJson';
-import { apiClient, essayerCollecte, exigerCompte, lireReglagesCollecte } from './collecte';
+import { apiClient, contexteCollecte, essayerCollecte, lireReglagesCollecte } from './collecte';
 import { avecDossierTravail, dossierTravailActif } from './resultat';
 import { synchroniserEntitesCollecte } from './syncEntites';
-
-export function getAssociationCourante(): Association {
-  const dossierTravail = dossierTravailActif();
-  const association = dossierTravail === null ? null : getAssociation(dossierTravail);
-  if (!association) throw new ErreurMetier(MESSAGES_DEMANDES.nonLie);
-  return association;
-}
 
 /** The link of the active folder; without one, the remote case is made from the case file and linked. */
 export async function assurerAssociation(compte: CompteCollecte): Promise<Association> {
@@ -43,84 +46,16 @@ export async function preparerDossierDistant(compte: CompteCollecte): Promise<As
   return association;
 }
 
-const avecLien = (demande: any) => ({ ...demande, lien: apiClient.lienPortail(String(demande.tokenAcces ?? '')) });
-const identifiant = (valeur: unknown, champ: string) => (estObjet(valeur) && typeof valeur[champ] === 'string' ? (valeur[champ] as string) : '');
+const contexte: ContexteDemandes = { ...contexteCollecte, preparerDossierDistant, envoiEmailAuto: () => lireReglagesCollecte().envoiEmailAuto };
 
 export function enregistrerCanauxDemandes(): void {
-  gerer('collecte-dossiers-lister', () =>
-    essayerCollecte(async () => {
-      const compte = await exigerCompte();
-      const dossiers = await apiClient.listerDossiers({ ...compte });
-      // A case without a usable id could not be linked.
-      return { dossiers: (Array.isArray(dossiers) ? dossiers : []).filter((d: any) => estIdentifiant(d?.id)) };
-    }),
-  );
-  gerer('collecte-dossier-charger', (argument: unknown) =>
-    essayerCollecte(async () => {
-      const compte = await exigerCompte();
-      const dossierTravail = dossierTravailActif();
-      if (dossierTravail === null) throw new ErreurMetier(MESSAGES_DEMANDES.sansDossierLiaison);
-      const dossierDistantId = identifiant(argument, 'dossierDistantId');
-      if (!estIdentifiant(dossierDistantId)) throw new ErreurMetier(MESSAGES_DEMANDES.dossierDistantManquant);
-      setAssociation(dossierTravail, { dossierDistantId, avocatId: compte.avocatId });
-    }),
-  );
-  gerer('collecte-dossier-supprimer', () =>
-    essayerCollecte(async () => {
-      const compte = await exigerCompte();
-      const association = getAssociationCourante();
-      const dossierTravail = dossierTravailActif()!;
-      const { demandes, documents } = await apiClient.supprimerDossier({ ...compte, dossierId: association.dossierDistantId });
-      supprimerAssociation(dossierTravail);
-      marquerPortailSynchronise(dossierTravail, null);
-      return { demandes, documents };
-    }),
-  );
-  gerer('collecte-demandes-lister', () =>
-    essayerCollecte(async () => {
-      const compte = await exigerCompte();
-      const association = getAssociationCourante();
-      const demandes = await apiClient.listerDemandes({ ...compte, dossierId: association.dossierDistantId });
-      return { demandes: (Array.isArray(demandes) ? demandes : []).map((d) => avecRecuperee(avecLien(d), association)) };
-    }),
-  );
-  gerer('collecte-demande-creer', (argument: unknown) => essayerCollecte(() => creerDemande(argument)));
-  gerer('collecte-demande-envoyer-email', (demandeId: unknown) =>
-    essayerCollecte(async () => {
-      const compte = await exigerCompte();
-      getAssociationCourante();
-      const { envoyeLe } = await apiClient.envoyerEmailDemande({ ...compte, demandeId: String(demandeId) });
-      return { envoyeLe };
-    }),
-  );
-  const surPiece = (action: 'annulerPiece' | 'marquerPieceRecueHorsPortail') => (argument: unknown) =>
-    essayerCollecte(async () => {
-      const compte = await exigerCompte();
-      return { demande: await apiClient[action]({ ...compte, demandeId: identifiant(argument, 'demandeId'), pieceId: identifiant(argument, 'pieceId') }) };
-    });
-  gerer('collecte-piece-annuler', surPiece('annulerPiece'));
-  gerer('collecte-piece-recue-hors-portail', surPiece('marquerPieceRecueHorsPortail'));
+  gerer('collecte-dossiers-lister', () => essayerCollecte(() => listerDossiersDistants(contexte)));
+  gerer('collecte-dossier-charger', (argument: unknown) => essayerCollecte(() => lierDossierDistant(contexte, argument)));
+  gerer('collecte-dossier-supprimer', () => essayerCollecte(() => supprimerDossierDistant(contexte)));
+  gerer('collecte-demandes-lister', () => essayerCollecte(() => listerDemandes(contexte)));
+  gerer('collecte-demande-creer', (argument: unknown) => essayerCollecte(() => creerDemande(contexte, argument)));
+  gerer('collecte-demande-envoyer-email', (demandeId: unknown) => essayerCollecte(() => envoyerEmailDemande(contexte, demandeId)));
+  gerer('collecte-piece-annuler', (argument: unknown) => essayerCollecte(() => agirSurPiece(contexte, 'annulerPiece', argument)));
+  gerer('collecte-piece-recue-hors-portail', (argument: unknown) => essayerCollecte(() => agirSurPiece(contexte, 'marquerPieceRecueHorsPortail', argument)));
   gerer('pieces-liaisons-memoriser', avecDossierTravail(memoriserLiaisonsPieces));
-}
-
-async function creerDemande(argument: unknown) {
-  const compte = await exigerCompte();
-  // The e-mail, the link, then the forced sync: the service refuses a request without them.
-  const association = await preparerDossierDistant(compte);
-  const charge = estObjet(argument) ? argument : {};
-  const demande = await apiClient.creerDemande({
-    ...compte,
-    dossierId: association.dossierDistantId,
-    templateId: typeof charge.templateId === 'string' ? charge.templateId : null,
-    pieces: Array.isArray(charge.pieces) ? charge.pieces : null,
-  });
-  const demandeId = exigerIdentifiant(demande?.id, MESSAGES_IDENTIFIANTS.demande);
-  let emailAuto: { ok: true; envoyeLe: string } | { ok: false; error: string } | null = null;
-  if (lireReglagesCollecte().envoiEmailAuto) {
-    emailAuto = await apiClient
-      .envoyerEmailDemande({ ...compte, demandeId })
-      .then(({ envoyeLe }: { envoyeLe: string }) => ({ ok: true as const, envoyeLe }))
-      .catch((erreur: unknown) => ({ ok: false as const, error: erreur instanceof Error ? erreur.message : String(erreur) }));
-  }
-  return { demande: avecLien(demande), emailAuto };
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { racineApplication } from '../shell/application';
 import { ErreurMetier } from '../src/erreur';
+import { reconstruireErreur, type ErreurTransmise } from '../src/erreurTransmise';
 import { MESSAGES_OUVERTURE, MESSAGES_PDF } from '../src/pdfTools/messages';
 import type { TravauxPdf } from './travailleurPdf';
 
@@ -25,10 +26,10 @@ export function horsFil<T extends Travail>(travail: T, nom: string, ...args: Par
       action();
       void travailleur.terminate();
     };
-    travailleur.once('message', (reponse: { valeur?: unknown; echec?: { message: string; metier: boolean } }) =>
+    travailleur.once('message', (reponse: { valeur?: unknown; echec?: ErreurTransmise }) =>
       finir(() => {
         if (!reponse.echec) return resoudre(reponse.valeur as Awaited<ReturnType<TravauxPdf[T]>>);
-        rejeter(reponse.echec.metier ? new ErreurMetier(reponse.echec.message) : new Error(reponse.echec.message));
+        rejeter(reconstruireErreur(reponse.echec));
       }),
     );
     travailleur.once('error', (erreur: Error & { code?: string }) =>

@@ -8,6 +8,7 @@ import { chiffrer, dechiffrer, disponible } from '../shell/coffre';
 import { dossierDonnees } from '../shell/donnees';
 import { listerDocuments } from '../src/bibliotheque/listage';
 import { ErreurMetier, messageDe } from '../src/erreur';
+import { reconstruireErreur } from '../src/erreurTransmise';
 import { cleDuDossier, type StockageSecurise } from '../src/recherche/cleIndex';
 import { ETAT_INDEXATION_INITIAL, type EtatIndexation } from '../src/recherche/etat';
 import type { DocumentAIndexer } from '../src/recherche/indexeur';
@@ -133,7 +134,7 @@ export class IndexeurDistant {
         this.attentes.delete(m.id);
         clearTimeout(attente.minuteur);
         if (m.ok) attente.resoudre(m.resultat);
-        else attente.rejeter(new Error(m.error || 'Erreur'));
+        else attente.rejeter(reconstruireErreur(m.erreur));
       }
     }
   }

@@ -1,6 +1,7 @@
 // The tours state file and the home page's settings facts; the online demonstration page.
 import fs from 'node:fs';
 import { gerer } from '../shell/registre';
+import { ouvrirAdresse } from '../shell/systeme';
 import { lireCabinet } from '../src/bibliotheque/fiche';
 import { lireReglagesTampon } from '../src/bordereau/reglages';
 import { getRootFolder } from '../src/collecte/magasinsDossiers';
@@ -49,10 +50,5 @@ export function enregistrerCanauxOnboarding(): void {
   gerer('onboarding-get', () => ({ ok: true, etat: lireOnboarding() }));
   gerer('onboarding-set', (patch: unknown) => essayer(() => ({ etat: ecrireOnboarding(patch) })));
   gerer('onboarding-reglages-etat', () => ({ ok: true, ...etatReglagesAccueil() }));
-  gerer('ouvrir-tour-interactif', () =>
-    essayer(async () => {
-      const { default: open } = await import('open');
-      await open(URL_TOUR_INTERACTIF);
-    }),
-  );
+  gerer('ouvrir-tour-interactif', () => essayer(() => ouvrirAdresse(URL_TOUR_INTERACTIF)));
 }

@@ -1,7 +1,7 @@
 // Entry of the worker thread that merges and edits PDFs: each request names its work and gives its
-// arguments; the answer is the work's value or its error message (a user's message kept as such).
+// arguments; the answer is the work's value or its error, sent with its class and system code.
 import { parentPort } from 'node:worker_threads';
-import { ErreurMetier } from '../src/erreur';
+import { transmettreErreur } from '../src/erreurTransmise';
 import { compterPages, editerPdf } from '../src/pdfTools/edition';
 import { mergePdfs } from '../src/pdfTools/fusion';
 
@@ -13,6 +13,6 @@ parentPort?.on('message', async ({ travail, args }: { travail: keyof TravauxPdf;
     const valeur = await (TRAVAUX_PDF[travail] as (...a: unknown[]) => Promise<unknown>)(...args);
     parentPort!.postMessage({ valeur });
   } catch (erreur) {
-    parentPort!.postMessage({ echec: { message: (erreur as Error)?.message ?? String(erreur), metier: erreur instanceof ErreurMetier } });
+    parentPort!.postMessage({ echec: transmettreErreur(erreur) });
   }
 });

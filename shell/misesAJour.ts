@@ -19,7 +19,8 @@ export type EvenementMiseAJour =
   | { type: 'aucune' }
   | { type: 'progression'; pourcent: number }
   | { type: 'telechargee'; version: string }
-  | { type: 'echec'; message: string };
+  /** The failure as thrown, its class kept: the caller words it for the user. */
+  | { type: 'echec'; erreur: unknown };
 
 export interface OptionsServiceMiseAJour {
   flux: string;
@@ -74,7 +75,7 @@ export function creerServiceMiseAJour(options: OptionsServiceMiseAJour, signaler
       try {
         manifeste = await lireManifeste(adresseManifeste, cle, options.http);
       } catch (erreur) {
-        signaler({ type: 'echec', message: texteErreur(erreur) });
+        signaler({ type: 'echec', erreur });
         throw erreur;
       }
       if (!manifeste || comparerVersions(manifeste.version, options.versionActuelle) <= 0) {
@@ -89,7 +90,7 @@ export function creerServiceMiseAJour(options: OptionsServiceMiseAJour, signaler
           prete = { version, chemin };
           signaler({ type: 'telechargee', version });
         })
-        .catch((erreur) => signaler({ type: 'echec', message: texteErreur(erreur) }))
+        .catch((erreur: unknown) => signaler({ type: 'echec', erreur }))
         .finally(() => {
           telechargement = null;
         });
@@ -241,16 +242,6 @@ function lancerInstallateur(chemin: string, args: string[]): void {
     enfant.once('error', (erreur) => console.error("Impossible de lancer l'installation de la mise à jour :", erreur.message));
     enfant.unref();
   } catch (erreur) {
-    console.error("Impossible de lancer l'installation de la mise à jour :", texteErreur(erreur));
+    console.error("Impossible de lancer l'installation de la mise à jour :", erreur instanceof Error ? erreur.message : erreur);
   }
-}
-
-/** The message with its network cause (fetch hides the system code in `cause`). */
-function texteErreur(erreur: unknown): string {
-  if (!(erreur instanceof Error)) return String(erreur);
-  const cause = erreur.cause instanceof Error ? erreur.cause : null;
-  if (!cause) return erreur.message;
-  const code = 'code' in cause ? String(cause.code) : '';
-  // undici names its connection timeout in its own words.
-  return `${erreur.message} : ${/TIMEOUT/.test(code) ? 'ETIMEDOUT' : code} ${cause.message}`;
 }

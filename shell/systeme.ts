@@ -1,4 +1,4 @@
-// Opening a path with the system's default application.
+// Opening a path with the system's default application, and an address in the system's browser.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -30,4 +30,12 @@ export async function ouvrirChemin(chemin: string): Promise<{ montreDansDossier:
   }
   await open(chemin);
   return { montreDansDossier: false };
+}
+
+/** Opens a web address in the system's browser; anything but http(s) is refused, so no local program can be started through it. */
+export async function ouvrirAdresse(adresse: string): Promise<void> {
+  const protocole = new URL(adresse).protocol;
+  if (protocole !== 'https:' && protocole !== 'http:') throw new Error(`Adresse refusée à l'ouverture : ${adresse}`);
+  const { default: open } = await import('open');
+  await open(adresse);
 }

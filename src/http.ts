@@ -95,39 +95,37 @@ export interface Reception {
 /** Sends the request and hands the answer's body on piece by piece; resolves once the body has ended. */
 export async function recevoir(adresse: string | URL, requete: RequeteHttp, options: OptionsHttp, reception: Reception): Promise<{ statut: number; entetes: Headers }> {
   const controleur = new AbortController();
-  let depasse = false;
-  const abandonner = () => {
-    depasse = true;
-    controleur.abort();
-  };
-  const total = options.delais.total === undefined ? null : setTimeout(abandonner, options.delais.total);
+  // The whole exchange's deadline is the platform's own; the headers' and a silence's are re-armed at each step.
+  const signal = options.delais.total === undefined ? controleur.signal : AbortSignal.any([controleur.signal, AbortSignal.timeout(options.delais.total)]);
+  const abandonner = () => controleur.abort(new DOMException('délai dépassé', 'TimeoutError'));
   const echec = (sorte: Exclude<SorteEchecReseau, 'injoignable'>, statut?: number, cause?: unknown) =>
     new ErreurReseau(MESSAGES_RESEAU.echec(options.service, texteCause(sorte, options.limite, statut)), sorte, statut, { cause });
   const traduire = (erreur: unknown): unknown => {
-    if (depasse) return echec('delai');
+    if (estDelaiDepasse(signal.reason)) return echec('delai', undefined, signal.reason);
     if (!(erreur instanceof TypeError)) return erreur;
     const code = codeSysteme(erreur);
     if (CODES_INJOIGNABLE.test(code)) return new ErreurReseau(MESSAGES_RESEAU.injoignable(options.service), 'injoignable', undefined, { cause: erreur });
     return echec('coupure', undefined, erreur);
   };
+  const reponse = await suivre(new URL(adresse), requete, options, signal, abandonner, traduire, echec);
+  const statut = reponse.status;
   try {
-    const reponse = await suivre(new URL(adresse), requete, options, controleur.signal, abandonner, traduire, echec);
-    const statut = reponse.status;
-    try {
-      if (reception.avant && !reception.avant(statut, reponse.headers)) {
-        await reponse.body?.cancel().catch(() => {});
-        return { statut, entetes: reponse.headers };
-      }
-      if (Number(reponse.headers.get('content-length') ?? 0) > options.limite) throw echec('taille');
-      if (reponse.body) await lireCorps(reponse.body.getReader(), options, traduire, echec, reception.morceau, abandonner);
-    } catch (erreur) {
-      controleur.abort();
-      throw erreur;
+    if (reception.avant && !reception.avant(statut, reponse.headers)) {
+      await reponse.body?.cancel().catch(() => {});
+      return { statut, entetes: reponse.headers };
     }
-    return { statut, entetes: reponse.headers };
-  } finally {
-    if (total) clearTimeout(total);
+    if (Number(reponse.headers.get('content-length') ?? 0) > options.limite) throw echec('taille');
+    if (reponse.body) await lireCorps(reponse.body.getReader(), options, traduire, echec, reception.morceau, abandonner);
+  } catch (erreur) {
+    controleur.abort();
+    throw erreur;
   }
+  return { statut, entetes: reponse.headers };
+}
+
+/** An exchange abandoned for its time: the reason the timeout signal, or ours, aborts with. */
+function estDelaiDepasse(raison: unknown): boolean {
+  return raison instanceof DOMException && raison.name === 'TimeoutError';
 }
 
 async function lireCorps(

@@ -1,5 +1,6 @@
 // Application updates: the state the page shows, kept over the events of the update service, and
 // the HTTP client that service is given.
+import { ErreurMetier } from './erreur';
 import { causeReseau, DELAIS_FICHIER, DELAIS_JSON, ErreurReseau, lireTexte, recevoir, type DelaisHttp } from './http';
 
 export type Etat = 'inactif' | 'verification' | 'telechargement' | 'a-jour' | 'prete';
@@ -20,7 +21,7 @@ export type EvenementService =
   | { type: 'aucune' }
   | { type: 'progression'; pourcent?: number }
   | { type: 'telechargee'; version: string }
-  | { type: 'echec'; message: string };
+  | { type: 'echec'; erreur: unknown };
 
 export interface ServiceMiseAJour {
   verifier(): Promise<void>;
@@ -39,9 +40,13 @@ export const INTERVALLE_VERIFICATION_MS = 4 * 60 * 60 * 1000;
 
 export const MESSAGE_HORS_LIGNE = 'Impossible de joindre le serveur de mises à jour (connexion indisponible).';
 export const MESSAGE_ECHEC = 'La recherche de mise à jour a échoué.';
-const PREFIXE_ECHEC_RESEAU = 'La recherche de mise à jour a échoué : ';
-export const messageEchecReseau = (cause: string) => `${PREFIXE_ECHEC_RESEAU}${cause}.`;
+export const messageEchecReseau = (cause: string) => `La recherche de mise à jour a échoué : ${cause}.`;
 export const SERVICE_MISE_A_JOUR = 'le serveur de mises à jour';
+
+/** A failure of the exchange with the feed, its message already the user's. */
+export class ErreurMiseAJour extends ErreurMetier {
+  override name = 'ErreurMiseAJour';
+}
 
 const ETAT_INITIAL: EtatMiseAJour = { etat: 'inactif', version: null, progression: null, erreur: null };
 
@@ -78,7 +83,11 @@ export function creerMiseAJour(dependances: DependancesMiseAJour) {
       notifier = notifierRenderer;
       if (!dependances.installee) return;
       try {
-        service = dependances.chargerService((evenement) => changer(changementPour(evenement, etat)));
+        service = dependances.chargerService((evenement) => {
+          // The page is told in plain words; the cause itself stays in the log.
+          if (evenement.type === 'echec') console.error('Mise à jour :', evenement.erreur);
+          changer(changementPour(evenement, etat));
+        });
       } catch (erreur) {
         console.error('Mises à jour inactives :', erreur instanceof Error ? erreur.message : erreur);
         return;
@@ -111,15 +120,14 @@ export function changementPour(evenement: EvenementService, etat: EtatMiseAJour)
     case 'telechargee':
       return { etat: 'prete', version: evenement.version, progression: 100 };
     case 'echec':
-      return { etat: etat.etat === 'prete' ? 'prete' : 'a-jour', erreur: messageErreur(evenement.message) };
+      return { etat: etat.etat === 'prete' ? 'prete' : 'a-jour', erreur: messageErreur(evenement.erreur) };
   }
 }
 
 /** The user's message for a failure of the update service. */
-export function messageErreur(texte: string): string {
-  if (/ENOTFOUND|ECONNREFUSED|ETIMEDOUT|ENETUNREACH|net::|offline|injoignable/i.test(texte)) return MESSAGE_HORS_LIGNE;
-  // The HTTP client's failures already say their cause in French.
-  if (texte.startsWith(PREFIXE_ECHEC_RESEAU)) return texte;
+export function messageErreur(erreur: unknown): string {
+  if (erreur instanceof ErreurReseau && erreur.sorte === 'injoignable') return MESSAGE_HORS_LIGNE;
+  if (erreur instanceof ErreurMiseAJour) return erreur.message;
   return MESSAGE_ECHEC;
 }
 
@@ -133,7 +141,7 @@ export function clientHttpMiseAJour(delais: { manifeste: DelaisHttp; fichier: De
     (erreur: unknown): never => {
       if (!(erreur instanceof ErreurReseau) || erreur.sorte === 'injoignable') throw erreur;
       if (erreur.sorte === 'taille' && tropLong) throw new Error(tropLong);
-      throw new Error(messageEchecReseau(causeReseau(erreur, limite)));
+      throw new ErreurMiseAJour(messageEchecReseau(causeReseau(erreur, limite)));
     };
   return {
     texte: (adresse: URL, entetes: Record<string, string>, limite: number) =>

@@ -3,7 +3,6 @@
 // while its size and modification time stay, so a listing reads nothing of an unchanged file.
 import fs from 'node:fs';
 import { apercuFichier, ouvreSansMotDePasse } from '../pdfTools/lecture';
-import type { ListeBibliotheque } from './listage';
 
 export type DefautPdf = 'motDePasse' | 'illisible';
 
@@ -35,7 +34,7 @@ export function defautPdfApparent(chemin: string, etat: fs.Stats): DefautPdf | n
 }
 
 /** Settles the encrypted PDFs of a listing (tried once each): those that need a password are marked. */
-export async function marquerPdfChiffres(liste: ListeBibliotheque): Promise<void> {
+export async function marquerPdfChiffres(liste: { documents: { chemin: string; defautPdf: DefautPdf | null }[] }): Promise<void> {
   for (const document of liste.documents) {
     const connu = connus.get(document.chemin);
     if (connu?.etat !== 'chiffre') continue;

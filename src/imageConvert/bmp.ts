@@ -2,7 +2,7 @@
 // (segmentation fault) on any bitmap it cannot read, so the user's BMP files never reach it.
 // Every read below is bounds-checked; a damaged file gives an error, never a crash.
 import { ErreurMetier } from '../erreur';
-import type { Frame } from './decodage';
+import type { Frame } from './frame';
 import { messages } from './messages';
 import { verifierTaille } from './signature';
 

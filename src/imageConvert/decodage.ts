@@ -3,16 +3,10 @@
 import sharp, { type Sharp } from 'sharp';
 import { ErreurMetier, messageDe } from '../erreur';
 import { decoderBmp, dimensionsBmp } from './bmp';
+import type { Frame } from './frame';
 import { decoderHeic } from './heic';
 import { messages } from './messages';
 import { formatDesOctets, LIMITE_PIXELS, verifierTaille, type FormatImage } from './signature';
-
-/** Pixels row by row from the top-left corner, 4 bytes each: red, green, blue, alpha. */
-export interface Frame {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
 
 export interface ImageJpeg {
   octets: Uint8Array;

@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { ErreurMetier } from '../erreur';
-import type { Frame } from './decodage';
+import type { Frame } from './frame';
 import { messages } from './messages';
 import { LIMITE_PIXELS, verifierTaille } from './signature';
 

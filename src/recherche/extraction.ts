@@ -8,7 +8,7 @@ import { messageDe } from '../erreur';
 import { verifierPdf } from '../pdfTools/ouvrir';
 import { preparerRendu } from '../pdfTools/rendu';
 import { ErreurMoteurOcr, type LecteurOcr } from './ocr';
-import { ECHELLE_LECTURE, ECHELLE_RENFORT, lireImage, lirePageScannee, MESSAGE_IMAGE_TROP_GRANDE, rendrePage, texteNatifSuffisant } from './pagesScannees';
+import { ECHELLE_LECTURE, ECHELLE_RENFORT, ErreurImageTropGrande, lireImage, lirePageScannee, rendrePage, texteNatifSuffisant } from './pagesScannees';
 
 export const EXT_PDF = ['.pdf'];
 export const EXT_IMAGE = ['.png', '.jpg', '.jpeg'];
@@ -79,7 +79,7 @@ export async function extraire(chemin: string, ctx: ContexteExtraction = {}): Pr
       if (!ctx.ocr) return undefined;
       ctx.preparerOcr?.();
       const lecture = await lireImage(fs.readFileSync(chemin), ctx.ocr, ctx.forcer).catch((erreur: unknown) => {
-        if (erreur instanceof ErreurMoteurOcr || messageDe(erreur) === MESSAGE_IMAGE_TROP_GRANDE) throw erreur;
+        if (erreur instanceof ErreurMoteurOcr || erreur instanceof ErreurImageTropGrande) throw erreur;
         throw new Error(`L'image n'a pas pu être lue : ${messageDe(erreur)}`);
       });
       return { pages: [preparer(lecture.texte)], ocr: true, confiances: [lecture.confiance], renforce: lecture.renforce };

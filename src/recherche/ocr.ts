@@ -3,7 +3,10 @@
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Worker } from 'tesseract.js';
+import type { MotBrut, OptionsLecture, ResultatBrut } from './resultatOcr';
 import { commandeOcrSysteme, lireAvecCommande, type CommandeOcr } from './tesseractSysteme';
+
+export type { MotBrut, OptionsLecture, ResultatBrut } from './resultatOcr';
 
 export const SEUIL_MOT = 60;
 export const SEUIL_MOT_NOMBRE = 40;
@@ -20,26 +23,8 @@ export interface LectureOcr {
   mots: number;
 }
 
-export interface OptionsLecture {
-  psm?: number;
-  dpi?: number;
-}
-
 /** A reader of one image at a time: what the text extraction calls. */
 export type LecteurOcr = (image: Buffer, options?: OptionsLecture) => Promise<LectureOcr>;
-
-export interface MotBrut {
-  text?: string;
-  confidence?: number;
-  bbox?: { x0: number; y0: number; x1: number; y1: number };
-}
-
-/** The engine's result: full text, overall confidence, and its blocks → paragraphs → lines → words. */
-export interface ResultatBrut {
-  text?: string;
-  confidence?: number;
-  blocks?: { paragraphs?: { lines?: { words?: MotBrut[] }[] }[] }[] | null;
-}
 
 /** A new worker for French, LSTM engine, model from the application's files only; nothing is cached or fetched. */
 export async function creerWorkerOcr(): Promise<Worker> {

@@ -1,6 +1,7 @@
 // Reading of a scanned page or an image by character recognition, with the reinforced re-read of a
 // weak page: contrast, block mode, then rotations.
 import type { PDFPageProxy } from 'pdfjs-dist';
+import { ErreurMetier } from '../erreur';
 import { rendreUnePage } from '../pdfTools/rendu';
 import { encoderPpm, PIXELS_MAX, preparerImage, taillePixels, type LecteurOcr, type LectureOcr } from './ocr';
 
@@ -13,6 +14,14 @@ export const ECHELLE_RENFORT = 3;
 const PSM_BLOC = 6;
 
 export const MESSAGE_IMAGE_TROP_GRANDE = "L'image est trop grande pour être lue.";
+
+/** A picture past the pixels any reading accepts: said as it is, never as a failure of the reading. */
+export class ErreurImageTropGrande extends ErreurMetier {
+  override name = 'ErreurImageTropGrande';
+  constructor() {
+    super(MESSAGE_IMAGE_TROP_GRANDE);
+  }
+}
 
 export interface LecturePage extends LectureOcr {
   renforce: boolean;
@@ -58,7 +67,7 @@ export async function lirePageScannee(ocr: LecteurOcr, premiere: ImagePage, renf
 /** An image file read once; its bytes serve as the reinforced image too, without resolution hint. */
 export async function lireImage(octets: Buffer, ocr: LecteurOcr, forcer = false): Promise<LecturePage> {
   const pixels = await taillePixels(octets);
-  if (pixels !== null && pixels > PIXELS_MAX) throw new Error(MESSAGE_IMAGE_TROP_GRANDE);
+  if (pixels !== null && pixels > PIXELS_MAX) throw new ErreurImageTropGrande();
   const image = { image: octets };
   return lirePageScannee(ocr, image, async () => image, forcer);
 }

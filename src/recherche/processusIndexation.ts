@@ -1,7 +1,6 @@
 // Entry of the indexing process: hosts one indexer, obeys the main process's commands in order
 // and reports by messages. Exits when its parent goes away.
-import { messageDe } from '../erreur';
-import { estErreurSysteme, messageErreurSysteme } from '../messagesSysteme';
+import { transmettreErreur } from '../erreurTransmise';
 import { estObjet } from '../magasinJson';
 import { Indexeur, type DocumentAIndexer } from './indexeur';
 
@@ -86,7 +85,8 @@ process.on('message', (message) => {
   try {
     traiter(message);
   } catch (erreur) {
-    if (message.id !== undefined) poster({ type: 'reponse', id: message.id, ok: false, error: estErreurSysteme(erreur) ? messageErreurSysteme(erreur) : messageDe(erreur) });
+    // The class goes with the message: the main process words the failure for the page.
+    if (message.id !== undefined) poster({ type: 'reponse', id: message.id, ok: false, erreur: transmettreErreur(erreur) });
   }
 });
 process.on('disconnect', () => {

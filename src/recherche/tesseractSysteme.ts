@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
-import type { MotBrut, OptionsLecture, ResultatBrut } from './ocr';
+import type { MotBrut, OptionsLecture, ResultatBrut } from './resultatOcr';
 
 /** A read that has not ended by then is abandoned: a hostile picture cannot hold a reader forever. */
 export const DELAI_LECTURE_MS = 120_000;

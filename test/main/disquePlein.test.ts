@@ -1,11 +1,14 @@
-// The library listing on a full disk: its upkeep cannot be saved, the documents are shown all the same.
+// The library on a full disk: the listing's upkeep cannot be saved, the documents are shown all the
+// same; a merge, done in its worker thread, fails in plain words and leaves nothing behind.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { enregistrerCanauxBibliotheque } from '../../main/bibliotheque';
 import { getWorkingFolderStorePath } from '../../main/chemins';
+import { messagePourLaPage } from '../../main/resultat';
 import { appeler } from '../../shell/registre';
 import { setWorkingFolder } from '../../src/collecte/magasinsDossiers';
 
@@ -70,4 +73,25 @@ test.skipIf(!monte)('sur un disque plein, la liste répond avec ses documents et
   // The metadata file is the one from before, whole; no temporary file is left beside it.
   expect(JSON.parse(fs.readFileSync(path.join(travail, '.orvanel-bibliotheque.json'), 'utf8'))).toEqual({ documents: { 'contrat.pdf': { annee: 2024 } } });
   expect(fs.readdirSync(travail).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+});
+
+test.skipIf(!monte)('sur un disque plein, une fusion échoue en disant que le disque est plein, sans laisser de fichier', async () => {
+  for (const nom of ['remplissage', 'remplissage-fin']) fs.rmSync(path.join(disque, nom), { force: true });
+  const travail = path.join(disque, 'Martin');
+  const bibliotheque = path.join(travail, 'Bibliothèque');
+  fs.mkdirSync(bibliotheque, { recursive: true });
+  const sources = [];
+  for (const nom of ['bail.pdf', 'avenant.pdf']) {
+    const document = await PDFDocument.create();
+    document.addPage([595, 842]).drawText(nom);
+    fs.writeFileSync(path.join(bibliotheque, nom), await document.save());
+    sources.push(path.join(bibliotheque, nom));
+  }
+  setWorkingFolder(getWorkingFolderStorePath(), travail);
+  remplir(disque);
+  const avant = fs.readdirSync(bibliotheque).sort();
+
+  const erreur = await appeler('merge-pdfs', [sources, null, 'Pièces réunies']).catch((e: unknown) => e);
+  expect(messagePourLaPage(erreur)).toMatch(/^Impossible de terminer l'opération( sur « [^»]+ »)? : le disque est plein\.$/);
+  expect(fs.readdirSync(bibliotheque).sort()).toEqual(avant);
 });

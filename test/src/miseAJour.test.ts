@@ -4,36 +4,40 @@ import {
   creerMiseAJour,
   DELAI_PREMIERE_VERIFICATION_MS,
   INTERVALLE_VERIFICATION_MS,
+  ErreurMiseAJour,
   MESSAGE_ECHEC,
   MESSAGE_HORS_LIGNE,
   messageErreur,
   type EtatMiseAJour,
   type EvenementService,
 } from '../../src/miseAJour';
+import { ErreurMetier } from '../../src/erreur';
+import { ErreurReseau } from '../../src/http';
+
+const horsLigne = new ErreurReseau('Le serveur de mises à jour est injoignable.', 'injoignable');
 
 const base: EtatMiseAJour = { etat: 'verification', version: null, progression: null, erreur: null };
 
 test.each<[string, EvenementService, EtatMiseAJour, Partial<EtatMiseAJour>]>([
   ['progression arrondie', { type: 'progression', pourcent: 37.6 }, { ...base, etat: 'telechargement' }, { etat: 'telechargement', progression: 38 }],
   ['progression sans pourcentage', { type: 'progression' }, { ...base, etat: 'telechargement' }, { etat: 'telechargement', progression: 0 }],
-  ['échec pendant le téléchargement', { type: 'echec', message: 'socket hang up' }, { ...base, etat: 'telechargement' }, { etat: 'a-jour', erreur: MESSAGE_ECHEC }],
-  ['échec quand une mise à jour est prête', { type: 'echec', message: 'connect ECONNREFUSED' }, { ...base, etat: 'prete', version: '2.0.0' }, { etat: 'prete', erreur: MESSAGE_HORS_LIGNE }],
+  ['échec pendant le téléchargement', { type: 'echec', erreur: new Error('socket hang up') }, { ...base, etat: 'telechargement' }, { etat: 'a-jour', erreur: MESSAGE_ECHEC }],
+  ['échec quand une mise à jour est prête', { type: 'echec', erreur: horsLigne }, { ...base, etat: 'prete', version: '2.0.0' }, { etat: 'prete', erreur: MESSAGE_HORS_LIGNE }],
   ['nouvelle vérification', { type: 'verification' }, { ...base, etat: 'a-jour', erreur: MESSAGE_ECHEC }, { etat: 'verification', erreur: null }],
 ])('%s', (_cas, evenement, etat, attendu) => {
   expect(changementPour(evenement, etat)).toEqual(attendu);
 });
 
-test.each([
-  ['fetch failed : ENOTFOUND getaddrinfo ENOTFOUND maj.exemple.fr', MESSAGE_HORS_LIGNE],
-  ['ETIMEDOUT : The operation was aborted due to timeout', MESSAGE_HORS_LIGNE],
-  ['connect enetunreach', MESSAGE_HORS_LIGNE],
-  ['net::ERR_INTERNET_DISCONNECTED', MESSAGE_HORS_LIGNE],
-  ['Offline', MESSAGE_HORS_LIGNE],
-  // "Nothing published" comes from the feed's HTTP status, never from a number inside a message.
-  ['Le serveur de mises à jour a répondu 404.', MESSAGE_ECHEC],
-  ['La signature du manifeste de mise à jour est invalide.', MESSAGE_ECHEC],
-])('messageErreur(%s)', (texte, attendu) => {
-  expect(messageErreur(texte)).toBe(attendu);
+test.each<[string, unknown, string]>([
+  ['le serveur hors d’atteinte', horsLigne, MESSAGE_HORS_LIGNE],
+  ['un échec de l’échange, déjà dit en français', new ErreurMiseAJour('La recherche de mise à jour a échoué : délai dépassé.'), 'La recherche de mise à jour a échoué : délai dépassé.'],
+  // The class decides, never the words: a message that looks like a network failure is no such thing.
+  ['un texte qui ressemble à une coupure', new Error('fetch failed : ENOTFOUND ETIMEDOUT injoignable'), MESSAGE_ECHEC],
+  ['un message métier d’ailleurs', new ErreurMetier('La recherche de mise à jour a échoué : autre chose.'), MESSAGE_ECHEC],
+  ['une signature invalide', new Error('La signature du manifeste de mise à jour est invalide.'), MESSAGE_ECHEC],
+  ['autre chose qu’une erreur', 'ECONNREFUSED', MESSAGE_ECHEC],
+])('messageErreur : %s', (_cas, erreur, attendu) => {
+  expect(messageErreur(erreur)).toBe(attendu);
 });
 
 /** A service double whose events the test sends by hand. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { adresseSure, adressesDepuisEnvironnement, ADRESSES_PUBLIQUES, creerApiClient, ErreurService, MESSAGE_ECHEC_SERVEUR, MESSAGE_INJOIGNABLE } from '../../../src/collecte/apiClient';
 import { installerCompte } from '../../../src/collecte/compte';
+import { ErreurReseau } from '../../../src/http';
 import { demarrerServeurHostile, type Conduite, type ServeurHostile } from '../../outils/serveurHostile';
 
 /** A server that records each request and answers what the test set. */
@@ -166,5 +167,16 @@ describe('un service hostile', () => {
     await expect(installation).rejects.toThrow(message);
     expect(ecrits).toEqual([]);
     expect(hostile.temoin).toEqual([]);
+  });
+
+  test.each([
+    ["le délai des en-têtes", { enTetes: 300, inactivite: 60_000, total: 60_000 }],
+    ["le seul délai de l'échange entier", { enTetes: 60_000, inactivite: 60_000, total: 400 }],
+  ])('un service qui ne répond jamais : abandonné par %s, en français', async (_cas, delais) => {
+    hostile.conduite = 'muet';
+    const c = creerApiClient({ api: hostile.adresse, portail: 'https://p.test' }, { delais });
+    const erreur = await c.listerDossiers({ ...id, avocatId: 'av_1' }).catch((e: unknown) => e);
+    expect(erreur).toBeInstanceOf(ErreurReseau);
+    expect(erreur).toMatchObject({ sorte: 'delai', message: 'La requête vers le serveur Collecte a échoué : délai dépassé.' });
   });
 });

@@ -136,6 +136,15 @@ describe('text of each type', () => {
     expect(await extraire(ecrire('archive.zip', 'zip'))).toBeUndefined();
   });
 
+  it('an image past the pixel ceiling is refused in its own words, the reader never called', async () => {
+    const sharp = (await import('sharp')).default;
+    const geante = ecrire('geante.png', await sharp({ create: { width: 8000, height: 7000, channels: 3, background: '#fff' } }).png().toBuffer());
+    const lectures: Buffer[] = [];
+    const ocr = async (image: Buffer) => (lectures.push(image), { texte: 'lu', confiance: 90, mots: 1 });
+    await expect(extraire(geante, { ocr })).rejects.toThrow(/^L'image est trop grande pour être lue\.$/);
+    expect(lectures).toEqual([]);
+  });
+
   it('entity decoding leaves the rest alone', () => {
     expect(decoderEntites('&amp;lt; &#65;&#x42; &nbsp; &#xFFFFFFF;')).toBe('&lt; AB &nbsp; &#xFFFFFFF;');
   });
