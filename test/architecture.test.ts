@@ -22,6 +22,7 @@ const REGLES: Array<[Regle, string]> = [
   ['sens', 'chaque couche importe seulement ce que son sens permet'],
   ['modulesDePage', 'la page importe de src/ seulement ses modules purs'],
   ['cadre', "le cadre de la page n'importe aucun écran"],
+  ['systeme', "seul le shell ouvre un chemin ou met à la corbeille"],
   ['outilsDeFormat', "les outils de format n'importent pas le domaine"],
   ['moduleNeutre', "les modules neutres de src/ n'importent aucun dossier"],
   ['cycleDossiers', 'aucun cycle entre dossiers de src/'],
@@ -79,6 +80,14 @@ describe('chaque règle peut échouer', () => {
       ],
     ],
     ['le pont qui charge du code du domaine', { 'bridge/a.ts': "import { getFileInfo } from '../src/bordereau/infosFichier';\nimport type { FileInfo } from '../src/bordereau/infosFichier';" }, [['sens', "bridge/a.ts:1 → src/bordereau/infosFichier : la couche bridge ne peut pas l'importer"]]],
+    [
+      'une ouverture ou une corbeille hors du shell',
+      { 'main/a.ts': "import open from 'open';\nexport const t = () => import('trash');", 'shell/b.ts': "import open from 'open';\nimport trash from 'trash';" },
+      [
+        ['systeme', 'main/a.ts:1 → open : seul le shell agit sur le système'],
+        ['systeme', 'main/a.ts:2 → trash : seul le shell agit sur le système'],
+      ],
+    ],
     ['le shell qui connaît le domaine', { 'shell/a.ts': "import type { X } from '../src/erreur';" }, [['sens', "shell/a.ts:1 → src/erreur : la couche shell ne peut pas l'importer"]]],
     ['un outil de format qui importe le domaine, même un type', { 'src/docxTools/a.ts': "import type { BordereauEntry } from '../bordereau/etat';" }, [['outilsDeFormat', "src/docxTools/a.ts:1 → src/bordereau/etat : un outil de format n'importe aucun module du domaine"]]],
     ['un module neutre qui importe un dossier', { 'src/neutre.ts': "import { charger } from './bibliotheque/magasin';" }, [['moduleNeutre', "src/neutre.ts:1 → src/bibliotheque/magasin : un module neutre de src/ n'importe aucun dossier"]]],

@@ -11,13 +11,16 @@ export const MODULES_DE_PAGE = ['src/scanConclusions/', 'src/collecte/modelesPie
 /** Modules of functions only: the page imports them, so a state kept there would be a second one. */
 export const MODULES_SANS_ETAT = ['src/bordereau/numerotation'];
 
+/** Libraries that act on the user's system: only the shell calls them, behind its guards. */
+export const BIBLIOTHEQUES_DU_SYSTEME = ['open', 'trash'];
+
 /** Format tools: they read and write formats, and know nothing of the case. */
 export const OUTILS_DE_FORMAT = ['pdfTools', 'docxTools', 'docxVersPdf', 'imageConvert'];
 /** Domain areas, which the format tools never import. */
 export const DOMAINE = ['bibliotheque', 'bordereau', 'caviardage', 'recherche', 'collecte'];
 
 /** The rules, each checked on its own so that a fault says which one it breaks. */
-export type Regle = 'sens' | 'modulesDePage' | 'cadre' | 'outilsDeFormat' | 'moduleNeutre' | 'cycleDossiers' | 'cycleFichiers' | 'sansEtat' | 'importIllisible';
+export type Regle = 'sens' | 'modulesDePage' | 'cadre' | 'systeme' | 'outilsDeFormat' | 'moduleNeutre' | 'cycleDossiers' | 'cycleFichiers' | 'sansEtat' | 'importIllisible';
 
 export interface Faute {
   regle: Regle;
@@ -27,6 +30,7 @@ export interface Faute {
 interface Import {
   /** Project path of the target without extension ("src/bibliotheque/magasin"), or null for a library. */
   cible: string | null;
+  specificateur: string;
   typeSeulement: boolean;
   ligne: number;
 }
@@ -51,7 +55,8 @@ export function fautesDeDependances(fichiers: ReadonlyMap<string, string>): stri
 
 /**
  * The faults of a set of project files: a layer importing what it may not, the page importing a
- * module of src/ it does not run, the frame importing a screen, a format tool importing a domain
+ * module of src/ it does not run, the frame importing a screen, a library acting on the system
+ * imported outside the shell, a format tool importing a domain
  * area, a neutral module of src/ importing a folder, a cycle between folders of src/ or between
  * files of any layer, a module of functions only that keeps a state, a dynamic import whose target
  * cannot be read.
@@ -69,7 +74,10 @@ export function verifierCouches(fichiers: ReadonlyMap<string, string>): Faute[] 
     const arbre = analyser(fichier, source);
     if (MODULES_SANS_ETAT.includes(sansExtension(fichier))) for (const message of etatsDeModule(fichier, arbre)) faute('sansEtat', message);
     for (const imp of importsDe(fichier, arbre, (message) => faute('importIllisible', message))) {
-      if (imp.cible === null) continue;
+      if (imp.cible === null) {
+        if (couche !== 'shell' && BIBLIOTHEQUES_DU_SYSTEME.includes(imp.specificateur)) faute('systeme', `${fichier}:${imp.ligne} → ${imp.specificateur} : seul le shell agit sur le système`);
+        continue;
+      }
       const ou = `${fichier}:${imp.ligne} → ${imp.cible}`;
       const cibleFichier = parModule.get(imp.cible) ?? parModule.get(`${imp.cible}/index`);
       if (cibleFichier !== undefined && cibleFichier !== fichier) {
@@ -144,7 +152,7 @@ function analyser(fichier: string, source: string): ts.SourceFile {
 function importsDe(fichier: string, arbre: ts.SourceFile, illisible: (message: string) => void): Import[] {
   const imports: Import[] = [];
   const ajouter = (noeud: ts.Node, specificateur: string, typeSeulement: boolean) =>
-    imports.push({ cible: resoudre(fichier, specificateur), typeSeulement, ligne: arbre.getLineAndCharacterOfPosition(noeud.getStart()).line + 1 });
+    imports.push({ cible: resoudre(fichier, specificateur), specificateur, typeSeulement, ligne: arbre.getLineAndCharacterOfPosition(noeud.getStart()).line + 1 });
   const visiter = (noeud: ts.Node): void => {
     if (ts.isImportDeclaration(noeud) && ts.isStringLiteral(noeud.moduleSpecifier)) {
       ajouter(noeud, noeud.moduleSpecifier.text, importDeTypes(noeud));
