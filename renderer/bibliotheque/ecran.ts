@@ -73,7 +73,7 @@ function htmlPanneau(): string {
     <button type="button" id="btn-biblio-ajout-manuel">Ajout manuel</button>
     <button type="button" id="btn-biblio-actions" disabled>Actions ▾</button>
     <button type="button" id="btn-biblio-nouveau-dossier">+ Nouveau dossier</button>
-    <button type="button" id="btn-biblio-recherche" hidden>Recherche sémantique</button>
+    <button type="button" id="btn-biblio-recherche">Recherche sémantique</button>
     <span id="biblio-compteur" class="biblio-compteur"></span>
     <button type="button" id="btn-biblio-supprimer" class="danger" hidden>Supprimer ▾</button>
     <div class="biblio-vues" role="group" aria-label="Affichage de la liste">
