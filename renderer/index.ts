@@ -74,6 +74,7 @@ const nomsPourLesTests: NomsPourLesTests = {
   zonesCaviardage,
   openRecoveryExportModal,
   openLocalTemplatesModal,
+  ouvrirSupport,
 };
 Object.assign(window, nomsDeLaPage, nomsPourLesTests);
 Object.defineProperty(window, 'biblioVue', { get: () => biblioVue.valeur, configurable: true });

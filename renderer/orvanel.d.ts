@@ -45,4 +45,5 @@ interface NomsPourLesTests {
   zonesCaviardage: typeof import('./recherche/ecranCaviardage').zonesCaviardage;
   openRecoveryExportModal: typeof import('./collecte/cles').openRecoveryExportModal;
   openLocalTemplatesModal: typeof import('./collecte/modeles').openLocalTemplatesModal;
+  ouvrirSupport: typeof import('./collecte/support').ouvrirSupport;
 }
