@@ -419,6 +419,7 @@ describe("l'écran Bibliothèque de pièces", () => {
 
   test('les PDF fusionnés quittent le bordereau en préparation : le bordereau ne garde que ce qui reste dans la bibliothèque', async () => {
     const dossier = await ouvrirBibliotheque({ 'a.pdf': await pdf(1), 'b.pdf': await pdf(1), 'c.pdf': await pdf(1) });
+    await page().evaluate(() => window.resetSession({ retourAccueil: false }));
     const lignesDuBordereau = () => page().$$eval('#stamp-file-list .stamp-file .stamp-label', (champs) => champs.map((c) => (c as HTMLInputElement).value));
     await selectionner('a', 'b', 'c');
     await choisirDansMenu('#btn-biblio-actions', 'Ajouter au nouveau bordereau');
