@@ -1,6 +1,8 @@
 // The home section: presentation, the two checklists that follow the settings and the working
 // folder, the journey cards and the tips.
-import { appelerPage, publier } from '../cadre/globales';
+import { chooseWorkingFolder } from '../cadre/blocDossier';
+import { goToStep } from '../cadre/navigation';
+import { openSettingsModal, openSettingsSection } from '../cadre/reglages';
 import { escapeHtml } from '../cadre/html';
 import { ICONE_CAVIARDAGE } from '../recherche/caviardage';
 
@@ -86,7 +88,7 @@ export function initAccueil(): void {
         <button type="button" class="home-astuce home-lien" data-section="dashboard"><h3>Suivi des demandes</h3><p>Suivez les demandes envoyées et les pièces reçues, tous dossiers confondus.</p></button>
       </div>
     </div>`;
-  for (const carte of panneau.querySelectorAll<HTMLElement>('[data-section]')) carte.addEventListener('click', () => appelerPage('goToStep', carte.dataset.section));
+  for (const carte of panneau.querySelectorAll<HTMLElement>('[data-section]')) carte.addEventListener('click', () => goToStep(carte.dataset.section ?? ''));
   for (const id of ['home-reglages-bloc', 'home-demarrer-bloc']) {
     const tete = document.querySelector<HTMLElement>(`#${id} .home-bloc-tete`)!;
     // A button: Enter and the space bar toggle it like a click.
@@ -95,7 +97,6 @@ export function initAccueil(): void {
   document.getElementById('home-reglages-bloc')!.hidden = true;
   // A folder opened, created or closed from anywhere (the sidebar, the dashboard) shows here at once.
   document.addEventListener('ov-dossier-change', () => void refreshAccueil());
-  publier({ refreshAccueil, refreshAccueilReglages, accueilLireEtat, accueilDetail, accueilAppliquerRepli, accueilBasculer });
 }
 
 function blocHtml(id: string, titre: string, idListe: string): string {
@@ -171,8 +172,8 @@ export async function refreshAccueil(): Promise<void> {
   for (const bouton of liste.querySelectorAll<HTMLButtonElement>('[data-ligne]')) {
     const ligne = ACCUEIL_ETAPES.find((l) => l.cle === bouton.dataset.ligne)!;
     bouton.addEventListener('click', async () => {
-      if (ligne.section) return void appelerPage('goToStep', ligne.section);
-      await appelerPage('chooseWorkingFolder');
+      if (ligne.section) return void goToStep(ligne.section);
+      await chooseWorkingFolder();
       await refreshAccueil();
     });
   }
@@ -228,8 +229,8 @@ export async function refreshAccueilReglages(): Promise<void> {
   }
   for (const bouton of liste.querySelectorAll<HTMLElement>('[data-reglages]')) {
     bouton.addEventListener('click', () => {
-      appelerPage('openSettingsModal');
-      appelerPage('openSettingsSection', bouton.dataset.reglages);
+      openSettingsModal();
+      openSettingsSection(bouton.dataset.reglages ?? '');
     });
   }
   appliquerProgression('home-reglages-bloc', ACCUEIL_REGLAGES, etat);

@@ -1,14 +1,13 @@
 // The library toolbar: adding by the dialog or by a drop from the desktop, the actions and delete
 // menus on the selection, and putting PDFs on the bordereau in preparation.
-import { appelerPage, fonctionPage } from '../cadre/globales';
+import { emettre } from '../cadre/evenements';
 import { showPanelError } from '../cadre/html';
 import { goToStep } from '../cadre/navigation';
 import { DOSSIER_EXCLUS_NOM, bibliothequeState, cheminsSelectionnes, estPdf, titreDossier, type DocumentListe } from './etat';
-import { refreshBibliothequePanel } from './ecran';
 import { creerDossierDepuisEcran, deplacerDocumentsDansDossier, TYPE_GLISSER } from './dossiers';
 import { ouvrirFusionPdf, pdfsFusionnables } from './fusion';
 import { ouvrirMenuTag } from './menu';
-import { etatBordereau } from './session';
+import { getStampSettings, state } from '../bordereau/etat';
 
 export async function ajoutManuel(): Promise<void> {
   showPanelError('biblio-error', '');
@@ -17,7 +16,7 @@ export async function ajoutManuel(): Promise<void> {
     showPanelError('biblio-error', reponse?.error || "Impossible d'ajouter les documents.");
     return;
   }
-  await refreshBibliothequePanel();
+  await emettre('bibliotheque-a-rafraichir');
 }
 
 /** Folders are counted with the ignored entries at once: nothing of them is uploaded. */
@@ -39,7 +38,7 @@ async function deposerFichiers(fichiers: File[], dossiers: number): Promise<void
   }
   const total = (Number(reponse.ignores) || 0) + dossiers;
   if (total > 0) ignores(total);
-  await refreshBibliothequePanel();
+  await emettre('bibliotheque-a-rafraichir');
 }
 
 const porteDesFichiers = (e: DragEvent) => !!e.dataTransfer?.types.includes('Files') && !e.dataTransfer.types.includes(TYPE_GLISSER);
@@ -82,7 +81,6 @@ function entreesDeposees(transfert: DataTransfer): { fichiers: File[]; dossiers:
 
 /** Puts the PDFs among the documents on the bordereau in preparation, then shows the stamping screen. */
 export async function ajouterDocumentsAuBordereau(documents: readonly DocumentListe[]): Promise<void> {
-  const etat = etatBordereau();
   const ecartes: string[] = [];
   try {
     for (const d of documents) {
@@ -90,24 +88,22 @@ export async function ajouterDocumentsAuBordereau(documents: readonly DocumentLi
         ecartes.push(d.nom);
         continue;
       }
-      if (!etat) continue;
-      if (!etat.files.some((f) => f.path === d.chemin)) {
+      if (!state.files.some((f) => f.path === d.chemin)) {
         const info = await window.orvanel.getFileInfo(d.chemin);
         if (!info || typeof info.path !== 'string') throw new Error(`Fichier illisible : ${d.nom}`);
-        etat.files.push({ ...info, bordereauSeul: true });
+        state.files.push({ ...info, bordereauSeul: true });
       }
-      if (!etat.stampItems.some((i) => i.type === 'file' && i.path === d.chemin)) {
-        etat.stampItems.push({ type: 'file', path: d.chemin });
-        const reglages = fonctionPage('getStampSettings')?.(d.chemin) as { label?: string } | undefined;
-        if (d.libelle && reglages) reglages.label = d.libelle;
+      if (!state.stampItems.some((i) => i.type === 'file' && i.path === d.chemin)) {
+        state.stampItems.push({ type: 'file', path: d.chemin });
+        if (d.libelle) getStampSettings(d.chemin).label = d.libelle;
       }
     }
   } catch (e) {
-    appelerPage('refreshAllFileLists');
+    void emettre('liste-tampon-a-redessiner');
     window.alert(`Ajout au bordereau interrompu : ${(e as Error).message}`);
     return;
   }
-  appelerPage('refreshAllFileLists');
+  void emettre('liste-tampon-a-redessiner');
   if (ecartes.length) {
     window.alert(`Seuls les PDF peuvent être tamponnés. Non ajoutés au bordereau (à convertir d'abord via « À traiter ») :\n\n${ecartes.join('\n')}`);
   }
@@ -122,7 +118,7 @@ export async function appliquerSurSelection(operation: (relatifs: string[]) => P
     if (!reponse?.ok) showPanelError('biblio-error', reponse?.error || "L'opération a échoué.");
   } finally {
     bibliothequeState.selection.clear();
-    await refreshBibliothequePanel();
+    await emettre('bibliotheque-a-rafraichir');
   }
 }
 

@@ -3,7 +3,7 @@
 import { escapeHtml, showPanelError } from '../cadre/html';
 import { ICONE_DOSSIER } from '../cadre/icones';
 import { DOSSIER_EXCLUS_NOM, bibliothequeState, cheminsSelectionnes, titreDossier, type DocumentListe } from './etat';
-import { refreshBibliothequePanel, renderBibliotheque } from './ecran';
+import { emettre } from '../cadre/evenements';
 import { documentDeLigne } from './lignes';
 import type { Entree } from './listeVirtuelle';
 import { remplacerCheminsSession } from './session';
@@ -128,7 +128,7 @@ export async function creerDossierDepuisEcran(): Promise<string | null> {
     showPanelError('biblio-error', reponse?.error || 'Création du dossier impossible.');
     return null;
   }
-  await refreshBibliothequePanel();
+  await emettre('bibliotheque-a-rafraichir');
   return reponse.dossier as string;
 }
 
@@ -143,7 +143,7 @@ async function renommerDossier(cle: string): Promise<void> {
   }
   remplacerCheminsSession(reponse.deplaces ?? []);
   if (bibliothequeState.replies.delete(cle)) bibliothequeState.replies.add(reponse.dossier);
-  await refreshBibliothequePanel();
+  await emettre('bibliotheque-a-rafraichir');
 }
 
 async function supprimerDossier(cle: string): Promise<void> {
@@ -153,7 +153,7 @@ async function supprimerDossier(cle: string): Promise<void> {
     showPanelError('biblio-error', reponse?.error || 'Suppression du dossier impossible.');
     return;
   }
-  await refreshBibliothequePanel();
+  await emettre('bibliotheque-a-rafraichir');
 }
 
 /** Moves documents into a folder ("" = the library's root). */
@@ -166,7 +166,7 @@ export async function deplacerDocumentsDansDossier(documents: readonly DocumentL
   }
   remplacerCheminsSession(reponse.deplaces ?? []);
   bibliothequeState.selection.clear();
-  await refreshBibliothequePanel();
+  await emettre('bibliotheque-a-rafraichir');
 }
 
 function lireGlisse(transfert: DataTransfer | null): string[] {
@@ -190,7 +190,7 @@ export function brancherDossiers(liste: HTMLElement): void {
     const cle = groupe.dataset.dossier ?? '';
     if (cible.closest('.biblio-groupe-bascule')) {
       if (!bibliothequeState.replies.delete(cle)) bibliothequeState.replies.add(cle);
-      renderBibliotheque();
+      void emettre('bibliotheque-a-redessiner');
     } else if (cible.closest('.biblio-dossier-renommer')) void renommerDossier(cle);
     else if (cible.closest('.biblio-dossier-supprimer')) void supprimerDossier(cle);
   });

@@ -1,6 +1,6 @@
 // The library screen: its markup, the refresh from the listing, the filters, the sort buttons, the
 // views and the rendering of the list.
-import { fonctionPage } from '../cadre/globales';
+import { ouvrirRecherche } from '../recherche/carte';
 import { escapeHtml, showPanelError } from '../cadre/html';
 import { sectionVisible } from '../cadre/navigation';
 import { signalerCaviardagesInvalides } from '../recherche/caviardage';
@@ -73,7 +73,7 @@ function htmlPanneau(): string {
     <button type="button" id="btn-biblio-ajout-manuel">Ajout manuel</button>
     <button type="button" id="btn-biblio-actions" disabled>Actions ▾</button>
     <button type="button" id="btn-biblio-nouveau-dossier">+ Nouveau dossier</button>
-    <button type="button" id="btn-biblio-recherche" hidden>Recherche sémantique</button>
+    <button type="button" id="btn-biblio-recherche">Recherche sémantique</button>
     <span id="biblio-compteur" class="biblio-compteur"></span>
     <button type="button" id="btn-biblio-supprimer" class="danger" hidden>Supprimer ▾</button>
     <div class="biblio-vues" role="group" aria-label="Affichage de la liste">
@@ -173,7 +173,6 @@ export function renderBibliotheque(): void {
   const selectionVide = bibliothequeState.selection.size === 0;
   (document.getElementById('btn-biblio-actions') as HTMLButtonElement).disabled = selectionVide;
   document.getElementById('btn-biblio-supprimer')!.hidden = selectionVide || bibliothequeState.picker;
-  document.getElementById('btn-biblio-recherche')!.hidden = !fonctionPage('ouvrirRecherche');
   const listing = bibliothequeState.data;
   if (!listing) return;
   const base = ensembleDeBase(listing);
@@ -262,7 +261,7 @@ function brancherEcran(panneau: HTMLElement): void {
   par('btn-biblio-actions').addEventListener('click', (e) => ouvrirMenuActions(e.currentTarget as HTMLElement));
   par('btn-biblio-supprimer').addEventListener('click', (e) => ouvrirMenuSuppression(e.currentTarget as HTMLElement));
   par('btn-biblio-nouveau-dossier').addEventListener('click', () => void creerDossierDepuisEcran());
-  par('btn-biblio-recherche').addEventListener('click', () => fonctionPage('ouvrirRecherche')?.());
+  par('btn-biblio-recherche').addEventListener('click', () => ouvrirRecherche());
 
   const liste = par('biblio-liste');
   liste.addEventListener('click', (e) => {

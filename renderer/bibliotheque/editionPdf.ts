@@ -1,6 +1,6 @@
 // The PDF edit popup of the library: turn pages, divide the document into new ones, or reorder its
 // pages, from a preview and a strip of thumbnails. Nothing is written before the user confirms.
-import { appelerPage } from '../cadre/globales';
+import { emettre } from '../cadre/evenements';
 import { escapeHtml } from '../cadre/html';
 import { superposition } from '../cadre/superposition';
 import { chargerImagePng } from '../cadre/imagePng';
@@ -511,7 +511,7 @@ async function enregistrerOrdre(): Promise<void> {
   el('edition-lignes').replaceChildren();
   el('edition-vignettes').replaceChildren();
   rafraichirControles();
-  appelerPage('refreshBibliothequePanel');
+  void emettre('bibliotheque-a-rafraichir');
   await demarrer(etat);
 }
 
@@ -537,7 +537,7 @@ async function appliquer(): Promise<void> {
   }
   editEtat = null;
   document.getElementById('edition-pdf-modal')?.classList.add('hidden');
-  appelerPage('refreshBibliothequePanel');
+  void emettre('bibliotheque-a-rafraichir');
 }
 
 function rafraichirControles(): void {

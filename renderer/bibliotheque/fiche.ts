@@ -1,11 +1,11 @@
 // The section "Fiche du dossier": procedure and client e-mail, entities, unions and the lawyers of
 // both parties. Every committed edit is saved at once.
 import { escapeHtml, showPanelError } from '../cadre/html';
+import { CHAMPS_AVOCAT, CHOISIR, champsAvocatHtml, type Avocat } from '../cadre/avocat';
 import { nomUnion } from './etat';
 
 type Entite = { id: string; nom: string; type: string };
 type Union = { id: string; entiteAId: string; entiteBId: string };
-type Avocat = Record<string, string>;
 interface AvocatsParties {
   positionClient: string;
   clientEntiteId: string;
@@ -14,17 +14,7 @@ interface AvocatsParties {
   adverseAvocats: Avocat[];
 }
 
-export const CHAMPS_AVOCAT = [
-  { cle: 'nom', libelle: 'Nom' },
-  { cle: 'prenom', libelle: 'Prénom' },
-  { cle: 'adresse', libelle: 'Adresse' },
-  { cle: 'telephone', libelle: 'Téléphone' },
-  { cle: 'fax', libelle: 'Fax' },
-  { cle: 'email', libelle: 'Email' },
-] as const;
-export const FONCTIONS_AVOCAT = ['Plaidant', 'Constitué / Postulant', 'Co-Conseil'];
 const LIBELLES_POSITION: Record<string, string> = { requerante: 'Partie requérante', defenderesse: 'Partie défenderesse' };
-const CHOISIR = '<option value="">— Choisir —</option>';
 
 const MESSAGES = {
   confirmerEmail:
@@ -40,16 +30,6 @@ const avocatsParties: AvocatsParties & { entites: Entite[] } = {
   entites: [],
 };
 let emailPrecedent = '';
-
-/** The field grid of a lawyer; values escaped. */
-export function champsAvocatHtml(avocat: Avocat, options: { avecFonction: boolean }): string {
-  const champs = CHAMPS_AVOCAT.map(
-    ({ cle, libelle }) => `<label class="champ">${libelle} <input type="text" data-champ="${cle}" value="${escapeHtml(avocat[cle] ?? '')}"></label>`,
-  ).join('');
-  if (!options.avecFonction) return champs;
-  const fonctions = FONCTIONS_AVOCAT.map((f) => `<option value="${escapeHtml(f)}"${avocat.fonction === f ? ' selected' : ''}>${escapeHtml(f)}</option>`).join('');
-  return `${champs}<label class="champ">Fonction dans le dossier <select data-champ="fonction">${CHOISIR}${fonctions}</select></label>`;
-}
 
 export function initFiche(): void {
   const panneau = document.getElementById('panel-entites');

@@ -1,8 +1,7 @@
 // The merge popup: the chosen PDFs in merge order, reordered by arrows or drag, and the merged name.
-import { appelerPage } from '../cadre/globales';
+import { emettre } from '../cadre/evenements';
 import { escapeHtml } from '../cadre/html';
 import { bibliothequeState, estPdf, type DocumentListe } from './etat';
-import { refreshBibliothequePanel } from './ecran';
 import { nomSansExtension } from './lignes';
 import { fermerParEchap } from '../cadre/echap';
 
@@ -66,7 +65,7 @@ async function fusionner(): Promise<void> {
   }
   const bouton = element('btn-biblio-fusion-valider') as HTMLButtonElement;
   bouton.disabled = true;
-  let reponse: { ok?: boolean; error?: string; archives?: unknown[] } | undefined;
+  let reponse: { ok?: boolean; error?: string; archives?: { de?: string }[] } | undefined;
   try {
     reponse = await window.orvanel.mergePdfs(fusionDocs.map((d) => d.chemin), null, nom);
   } catch (e) {
@@ -78,9 +77,9 @@ async function fusionner(): Promise<void> {
     return;
   }
   fermerFusion();
-  appelerPage('retirerArchivesDeLaSession', reponse.archives ?? []);
+  void emettre('documents-archives', reponse.archives ?? []);
   bibliothequeState.selection.clear();
-  await refreshBibliothequePanel();
+  await emettre('bibliotheque-a-rafraichir');
 }
 
 export function htmlFusion(): string {

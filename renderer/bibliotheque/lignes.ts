@@ -1,6 +1,8 @@
 // One row per visible document of the library list: its cells, and the row actions wired once on the
 // list (each row carries its position in the list drawn last).
-import { fonctionPage } from '../cadre/globales';
+import { emettre } from '../cadre/evenements';
+import { ouvrirCaviardage } from '../recherche/ecranCaviardage';
+import { ouvrirEditionDocument } from './editionPdf';
 import { escapeHtml, showPanelError } from '../cadre/html';
 import { ICONE_OEIL } from '../cadre/icones';
 import { boutonCaviardageHtml } from '../recherche/caviardage';
@@ -8,7 +10,6 @@ import { badgeDefautPdf } from './badgePdf';
 import { anneeEffective, bibliothequeState, estPdf, nomUnion, type DocumentListe, type Listing } from './etat';
 import { remplacerCheminsSession } from './session';
 import { ouvrirMenuTag } from './menu';
-import { refreshBibliothequePanel, renderBibliotheque } from './ecran';
 
 export interface ContexteLignes {
   listing: Listing;
@@ -79,10 +80,10 @@ export function htmlLigne(d: DocumentListe, index: number, ctx: ContexteLignes):
   const selectionne = bibliothequeState.selection.has(d.relatif);
   const pdf = estPdf(d.nom);
   const classes = ['biblio-ligne', selectionne ? 'selectionnee' : '', d.exclue ? 'exclue' : ''].filter(Boolean).join(' ');
-  const edition = pdf && fonctionPage('ouvrirEditionDocument')
+  const edition = pdf
     ? '<button type="button" class="biblio-edit" title="Éditer le document (rotation des pages)" aria-label="Éditer le document">✎</button>'
     : '';
-  const caviardage = pdf && fonctionPage('ouvrirCaviardage') ? boutonCaviardageHtml(d) : '';
+  const caviardage = pdf ? boutonCaviardageHtml(d) : '';
   const type = escapeHtml(typeDeFichier(d.nom));
   const badge = picker
     ? `<span class="biblio-type">${type}</span>`
@@ -142,7 +143,7 @@ async function enregistrer(d: DocumentListe, patch: Record<string, unknown>): Pr
     showPanelError('biblio-error', reponse?.error || 'Enregistrement impossible.');
     return;
   }
-  await refreshBibliothequePanel();
+  await emettre('bibliotheque-a-rafraichir');
 }
 
 async function renommer(d: DocumentListe, nouveauNom: string): Promise<void> {
@@ -152,7 +153,7 @@ async function renommer(d: DocumentListe, nouveauNom: string): Promise<void> {
     if (!reponse?.ok) showPanelError('biblio-error', reponse?.error || 'Renommage impossible.');
     else if (reponse.relatif && reponse.relatif !== d.relatif) suivreRenommage(d, reponse.relatif);
   } finally {
-    await refreshBibliothequePanel();
+    await emettre('bibliotheque-a-rafraichir');
   }
 }
 
@@ -217,8 +218,8 @@ export function brancherLignes(liste: HTMLElement): void {
     const bouton = cible.closest<HTMLButtonElement>('button');
     if (!bouton) return;
     if (bouton.classList.contains('biblio-ouvrir')) void window.orvanel.ouvrirRepertoire(d.chemin).catch(() => undefined);
-    else if (bouton.classList.contains('biblio-edit')) fonctionPage('ouvrirEditionDocument')?.(d);
-    else if (bouton.classList.contains('biblio-caviarder')) fonctionPage('ouvrirCaviardage')?.(d);
+    else if (bouton.classList.contains('biblio-edit')) void ouvrirEditionDocument(d);
+    else if (bouton.classList.contains('biblio-caviarder')) void ouvrirCaviardage(d);
     else if (bouton.classList.contains('biblio-retirer')) void retirer(bouton, d);
     else if (bouton.classList.contains('biblio-ajout-tag')) menuAjout(bouton, d);
     else if (bouton.dataset.accepterSuggestion !== undefined) void enregistrer(d, { sujets: [bouton.dataset.accepterSuggestion] });
@@ -233,7 +234,7 @@ export function brancherLignes(liste: HTMLElement): void {
     if (champ.classList.contains('biblio-select')) {
       if (champ.checked) bibliothequeState.selection.add(d.relatif);
       else bibliothequeState.selection.delete(d.relatif);
-      renderBibliotheque();
+      void emettre('bibliotheque-a-redessiner');
     } else if (champ.classList.contains('biblio-libelle')) {
       void enregistrer(d, { libelle: champ.value });
     } else if (champ.classList.contains('biblio-annee')) {

@@ -2,7 +2,7 @@
 // the PDFs not yet on the bordereau in preparation.
 import { bibliothequeState, cheminsSelectionnes } from './etat';
 import { ajouterDocumentsAuBordereau } from './actions';
-import { refreshBibliothequePanel } from './ecran';
+import { emettre } from '../cadre/evenements';
 import { fermerMenuTag } from './menu';
 import { fermerParEchap } from '../cadre/echap';
 
@@ -34,7 +34,7 @@ export async function ouvrirPopupBibliotheque(): Promise<void> {
   panneau.classList.remove('hidden');
   element('biblio-picker-body')!.append(panneau);
   element('biblio-picker-overlay')!.hidden = false;
-  await refreshBibliothequePanel();
+  await emettre('bibliotheque-a-rafraichir');
 }
 
 export function fermerPopupBibliotheque(): void {

@@ -1,6 +1,7 @@
 // The dialog "Position du tampon": the stamp drawn on the exhibit's first page, its corner and the
 // judgment of the page's background. Every choice applies at once to the file's stamp settings.
-import { computeNumbering, computeSeedFromExisting, getStampSettings, state, type StampSettings } from '../../src/bordereau/numerotation';
+import { computeNumbering, computeSeedFromExisting, type StampSettings } from '../../src/bordereau/numerotation';
+import { getStampSettings, state } from './etat';
 import { estDonneesPng } from '../cadre/imagePng';
 import { superposition } from '../cadre/superposition';
 import { baseNumber, renderStampFileList } from './ecran';
@@ -94,7 +95,7 @@ export function closePositionModal(): void {
 /** The exhibit's number and letter as the stamp prints them (no leading zeros), or "1" when it has no row. */
 export function pieceLabelPourApercu(chemin: string, base: number): string {
   try {
-    const rangee = computeNumbering(state.stampItems, base, computeSeedFromExisting(state.existingEntries)).find((r) => !r.isSection && r.item.type !== 'section' && r.item.path === chemin);
+    const rangee = computeNumbering(state.stampItems, base, computeSeedFromExisting(state.existingEntries), state.existingEntries, getStampSettings).find((r) => !r.isSection && r.item.type !== 'section' && r.item.path === chemin);
     return rangee?.pieceNumber !== undefined ? `${rangee.pieceNumber}${rangee.letter ?? ''}` : '1';
   } catch {
     return '1';

@@ -1,9 +1,10 @@
 // Association of a received file with a pending exhibit of the resumed bordereau: the file takes the
 // reserved number and letter, the pending entry leaves the bordereau until the association is undone.
-import { getStampSettings, nextPendingId, sansDerniereExtension, state } from '../../src/bordereau/numerotation';
+import { sansDerniereExtension } from '../../src/bordereau/numerotation';
+import { getStampSettings, nextPendingId, state } from './etat';
 import { escapeHtml } from '../cadre/html';
 import { superposition } from '../cadre/superposition';
-import { renderStampFileList } from './ecran';
+import { emettre } from '../cadre/evenements';
 import { fermerParEchap } from '../cadre/echap';
 
 type Redessiner = () => void;
@@ -142,5 +143,5 @@ export function abandonnerAssociations(): void {
 export function addPendingItem(): void {
   const id = nextPendingId();
   state.stampItems.push({ type: 'pending', id, path: id });
-  renderStampFileList();
+  void emettre('liste-tampon-a-redessiner');
 }

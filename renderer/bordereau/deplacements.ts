@@ -1,6 +1,7 @@
 // Moves of the new items: ▲ ▼, drag and drop, and the groups anchored to validated numbers.
 // A parent travels with its updates; an update or a section moves alone.
-import { estRattache, getStampSettings, isSoloItem, itemKey, numerosValides, state, type StampItem } from '../../src/bordereau/numerotation';
+import { estRattache, isSoloItem, itemKey, numerosValides, type StampItem } from '../../src/bordereau/numerotation';
+import { getStampSettings, state } from './etat';
 
 export type Direction = 'up' | 'down';
 
@@ -9,7 +10,7 @@ function estMiseAJour(item: StampItem): boolean {
 }
 
 function ancre(item: StampItem): number | null {
-  return item.type !== 'section' && estRattache(item) ? (getStampSettings(item.path).anchorNumber as number) : null;
+  return item.type !== 'section' && estRattache(item, getStampSettings) ? (getStampSettings(item.path).anchorNumber as number) : null;
 }
 
 function estAssocie(item: StampItem): boolean {
@@ -18,7 +19,7 @@ function estAssocie(item: StampItem): boolean {
 
 /** [start, end) of the item's block: a parent and the updates right after it, or a solo item alone. */
 export function blockRange(items: readonly StampItem[], index: number): [number, number] {
-  if (isSoloItem(items[index])) return [index, index + 1];
+  if (isSoloItem(items[index], getStampSettings)) return [index, index + 1];
   let fin = index + 1;
   while (fin < items.length && estMiseAJour(items[fin])) fin += 1;
   return [index, fin];
@@ -32,7 +33,7 @@ export function findBlockStartIndex(items: readonly StampItem[], index: number):
 
 /** Anchored items first (in their order), then the others; anchors to numbers no longer validated lapse. */
 export function normaliserStampItems(): void {
-  const valides = new Set(numerosValides());
+  const valides = new Set(numerosValides(state.existingEntries));
   for (const item of state.stampItems) {
     const numero = ancre(item);
     if (numero !== null && !valides.has(numero) && item.type !== 'section') delete getStampSettings(item.path).anchorNumber;
@@ -46,7 +47,7 @@ export function normaliserStampItems(): void {
 export function moveFileItem(items: readonly StampItem[], index: number, direction: Direction): StampItem[] {
   const liste = [...items];
   if (index < 0 || index >= liste.length) return liste;
-  if (isSoloItem(liste[index])) {
+  if (isSoloItem(liste[index], getStampSettings)) {
     const voisin = direction === 'up' ? index - 1 : index + 1;
     if (voisin < 0 || voisin >= liste.length) return liste;
     [liste[index], liste[voisin]] = [liste[voisin], liste[index]];
@@ -78,7 +79,7 @@ export function deplacerRattache(item: StampItem, direction: Direction): void {
     remplacer(liste);
     return;
   }
-  const valides = numerosValides();
+  const valides = numerosValides(state.existingEntries);
   const reglages = getStampSettings(item.path);
   if (direction === 'up') {
     const plusBas = valides.filter((n) => n < numero).pop();
@@ -101,7 +102,7 @@ export function deplacerRattache(item: StampItem, direction: Direction): void {
 
 /** ▲ on the first new row: becomes an update of the last validated number. */
 export function rattacherALaDerniere(item: StampItem): void {
-  const valides = numerosValides();
+  const valides = numerosValides(state.existingEntries);
   if (item.type === 'section' || valides.length === 0 || estAssocie(item)) return;
   const reglages = getStampSettings(item.path);
   reglages.anchorNumber = valides[valides.length - 1];
@@ -136,7 +137,7 @@ export function handleDropReorder(cleDeplacee: string, cleCible: string, apres: 
   const liste = [...state.stampItems];
   const index = liste.findIndex((i) => itemKey(i) === cleDeplacee);
   if (index < 0) return;
-  const solo = isSoloItem(liste[index]);
+  const solo = isSoloItem(liste[index], getStampSettings);
   const [debut, fin] = solo ? [index, index + 1] : blockRange(liste, index);
   const unite = liste.splice(debut, fin - debut);
   const cible = liste.findIndex((i) => itemKey(i) === cleCible);

@@ -4,12 +4,12 @@ import {
   computeNumbering,
   computeSeedFromExisting,
   lireNumeroDeBase,
-  nextSectionId,
-  sectionsAjoutees,
-  state,
   type NumberedRow,
 } from '../../src/bordereau/numerotation';
-import { appelerPage } from '../cadre/globales';
+import { getStampSettings, nextSectionId, sectionsAjoutees, state } from './etat';
+import { ouvrirPopupBibliotheque } from '../bibliotheque/selecteur';
+import { openSettingsModal, openSettingsSection } from '../cadre/reglages';
+import { addPendingItem } from './association';
 import { normaliserStampItems } from './deplacements';
 import { createLockedRow, createRowForType, rendreDeposable } from './lignes';
 import { refreshStampPreview } from './reglagesTampon';
@@ -53,15 +53,15 @@ export function initEcranTamponnage(lancer: () => unknown, choisirBordereau: (va
     refreshStampPreview();
   });
   document.getElementById('btn-stamp-settings')!.addEventListener('click', () => {
-    appelerPage('openSettingsModal');
-    appelerPage('openSettingsSection', 'tampon');
+    openSettingsModal();
+    openSettingsSection('tampon');
   });
-  document.getElementById('btn-add-from-biblio-stamp')!.addEventListener('click', () => appelerPage('ouvrirPopupBibliotheque'));
+  document.getElementById('btn-add-from-biblio-stamp')!.addEventListener('click', () => void ouvrirPopupBibliotheque());
   document.getElementById('btn-add-section')!.addEventListener('click', () => {
     state.stampItems.push({ type: 'section', id: nextSectionId(), title: '' });
     renderStampFileList();
   });
-  document.getElementById('btn-add-pending')!.addEventListener('click', () => appelerPage('addPendingItem'));
+  document.getElementById('btn-add-pending')!.addEventListener('click', () => addPendingItem());
   document.getElementById('btn-process')!.addEventListener('click', () => void lancer());
   const select = document.getElementById('stamp-bordereau-select') as HTMLSelectElement;
   select.addEventListener('change', () => void choisirBordereau(select.value));
@@ -86,7 +86,7 @@ export function renderStampFileList(): void {
   const erreur = document.getElementById('stamp-list-error')!;
   let rangees: NumberedRow[];
   try {
-    rangees = computeNumbering(state.stampItems, base, reprise);
+    rangees = computeNumbering(state.stampItems, base, reprise, state.existingEntries, getStampSettings);
   } catch (e) {
     // Past the last update letter the numbering refuses; the list shows why instead of failing.
     erreur.textContent = e instanceof Error ? e.message : String(e);
@@ -122,8 +122,6 @@ export function renderStampFileList(): void {
   });
   majBoutonEtBandeauBordereau();
 }
-
-export const refreshAllFileLists = renderStampFileList;
 
 export function majBoutonEtBandeauBordereau(): void {
   const bouton = document.getElementById('btn-process');

@@ -3,12 +3,11 @@
 import {
   computeNumbering,
   computeSeedFromExisting,
-  getStampSettings,
-  sectionsAjoutees,
-  state,
   type PointDeReprise,
 } from '../../src/bordereau/numerotation';
-import { appelerPage } from '../cadre/globales';
+import { getStampSettings, sectionsAjoutees, state } from './etat';
+import { goToStep } from '../cadre/navigation';
+import { openSettingsModal, openSettingsSection } from '../cadre/reglages';
 import { baseNumber, renderStampFileList } from './ecran';
 import { normaliserStampItems } from './deplacements';
 import { getCabinet, getStampColor, getStampShape } from './reglagesTampon';
@@ -62,7 +61,7 @@ async function executer(): Promise<void> {
   // A numbering refused past "z" stops here, before any folder is created.
   normaliserStampItems();
   try {
-    computeNumbering(state.stampItems, baseNumber(), computeSeedFromExisting(state.existingEntries));
+    computeNumbering(state.stampItems, baseNumber(), computeSeedFromExisting(state.existingEntries), state.existingEntries, getStampSettings);
   } catch (e) {
     return alert(e instanceof Error ? e.message : String(e));
   }
@@ -124,7 +123,7 @@ async function executer(): Promise<void> {
 
 /** The export items, in list order, numbered from the base number and the resume point. */
 export function buildItemsPayload(base: number, reprise: PointDeReprise | null): ItemExport[] {
-  return computeNumbering(state.stampItems, base, reprise).map((row): ItemExport => {
+  return computeNumbering(state.stampItems, base, reprise, state.existingEntries, getStampSettings).map((row): ItemExport => {
     const item = row.item;
     if (item.type === 'section') return { type: 'section', title: item.title ?? '' };
     const reglages = getStampSettings(item.path);
@@ -166,8 +165,8 @@ function appliquerModificationsReprises(): void {
 export function exigerNomCabinet(): boolean {
   if (getCabinet().name) return true;
   alert(MESSAGES.pasDeCabinet);
-  appelerPage('openSettingsModal');
-  appelerPage('openSettingsSection', 'tampon');
+  openSettingsModal();
+  openSettingsSection('tampon');
   return false;
 }
 
@@ -180,7 +179,7 @@ export async function exigerNomProcedure(): Promise<string> {
   const titre = await getNomProcedure();
   if (titre) return titre;
   alert(MESSAGES.pasDeTitre);
-  appelerPage('goToStep', 'entites');
+  goToStep('entites');
   return '';
 }
 
@@ -266,7 +265,7 @@ function afficherResultat(sortie: HTMLElement, r: Record<string, any>, dossier: 
 }
 
 /** Archived sources of a merge leave the preparation. */
-export function retirerArchivesDeLaSession(archives: Array<{ de?: string }>): void {
+export function retirerArchivesDeLaSession(archives: readonly { de?: string }[]): void {
   for (const archive of archives ?? []) {
     const chemin = archive?.de;
     if (!chemin) continue;

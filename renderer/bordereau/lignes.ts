@@ -1,17 +1,18 @@
 // Rows of the stamping list: new files, sections and pending items, the locked rows of a resumed
 // bordereau, their ▲ ▼ column and their drag and drop.
+import { getStampSettings, sectionsAjoutees, state } from './etat';
 import {
-  getStampSettings,
   itemKey,
   numerosValides,
   pieceLabelFor,
-  sectionsAjoutees,
-  state,
   type NumberedRow,
   type StampSettings,
   type StampItem,
 } from '../../src/bordereau/numerotation';
-import { appelerPage } from '../cadre/globales';
+import { bibliothequeState, type DocumentListe } from '../bibliotheque/etat';
+import { emettre } from '../cadre/evenements';
+import { ouvrirCaviardage } from '../recherche/ecranCaviardage';
+import { openAssociationPicker, undoAssociation } from './association';
 import { deplacerRattache, deposerSurNouvelle, deposerSurPieceValidee, moveFileItem, rattacherALaDerniere } from './deplacements';
 
 type Entree = (typeof state.existingEntries)[number];
@@ -65,7 +66,7 @@ function createEditableRow(row: NumberedRow, position: number, nombre: number, o
     fond.textContent = `Fond : ${BACKGROUND_LABELS[reglages.background]}`;
   });
   const modifier = bouton('Modifier', 'stamp-modifier');
-  modifier.addEventListener('click', () => appelerPage('openPositionModal', item.path));
+  modifier.addEventListener('click', () => void emettre('position-tampon-demandee', item.path));
   const supprimer = bouton('✕ Supprimer du bordereau', 'stamp-supprimer');
   supprimer.title = row.isPinned ? "Annulez d'abord l'association avec la pièce en attente" : 'Retirer ce document de la liste (le fichier reste sur le disque)';
   supprimer.disabled = row.isPinned;
@@ -80,10 +81,10 @@ function createEditableRow(row: NumberedRow, position: number, nombre: number, o
     association.classList.toggle('accent', row.isPinned);
     association.addEventListener('click', () => {
       if (row.isPinned) {
-        appelerPage('undoAssociation', item.path);
+        undoAssociation(item.path);
         options.redraw();
       } else {
-        appelerPage('openAssociationPicker', item.path, options.redraw);
+        openAssociationPicker(item.path, options.redraw);
       }
     });
     actions.append(association);
@@ -220,7 +221,7 @@ export function buildReorderButtons(item: StampItem, position: number, nombre: n
   const bas = bouton('▼', 'btn-descendre');
   bas.title = 'Descendre';
   const ancre = item.type === 'section' ? null : getStampSettings(item.path).anchorNumber;
-  const valides = numerosValides();
+  const valides = numerosValides(state.existingEntries);
   const deplacerDansListe = (direction: 'up' | 'down') => {
     state.stampItems = moveFileItem(state.stampItems, state.stampItems.indexOf(item), direction);
     redraw();
@@ -323,9 +324,8 @@ export function rendreDeposable(ligne: HTMLElement, numero: number, redraw: Rede
 }
 
 /** Listed library document of that absolute path, from the library screen's last listing. */
-export function docBibliothequeParChemin(chemin: string): Record<string, any> | undefined {
-  const etat = (window as unknown as { bibliothequeState?: { data?: { documents?: Array<Record<string, any>> } | null } }).bibliothequeState;
-  return etat?.data?.documents?.find((d) => d.chemin === chemin);
+export function docBibliothequeParChemin(chemin: string): DocumentListe | undefined {
+  return bibliothequeState.data?.documents.find((d) => d.chemin === chemin);
 }
 
 export function badgeCaviardagePiece(chemin: string): HTMLElement | null {
@@ -335,7 +335,7 @@ export function badgeCaviardagePiece(chemin: string): HTMLElement | null {
   const resume = doc.caviardage;
   const boutonCaviarder = () => {
     const b = bouton('Caviarder…', 'stamp-caviarder');
-    b.addEventListener('click', () => appelerPage('ouvrirCaviardage', doc));
+    b.addEventListener('click', () => void ouvrirCaviardage(doc));
     return b;
   };
   if (resume?.etat === 'invalide') {

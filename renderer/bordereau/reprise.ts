@@ -1,7 +1,7 @@
 // Resuming a bordereau generated earlier: the select of existing bordereaux, loading a state file
 // into the preparation, and back to a new bordereau.
-import { sectionsAjoutees, state } from '../../src/bordereau/numerotation';
-import { appelerPage } from '../cadre/globales';
+import { sectionsAjoutees, state } from './etat';
+import { abandonnerAssociations } from './association';
 import { escapeHtml } from '../cadre/html';
 import { renderStampFileList, setBaseNumberField } from './ecran';
 import { refreshStampPreview } from './reglagesTampon';
@@ -54,7 +54,7 @@ export async function chargerBordereauExistant(statePath: string): Promise<boole
   setBaseNumberField(Number.isFinite(prochain) && prochain !== 0 ? prochain : 1);
   (element('stamp-echeance') as HTMLInputElement).value = typeof etat.echeance === 'string' ? etat.echeance : '';
   sectionsAjoutees.clear();
-  appelerPage('abandonnerAssociations');
+  abandonnerAssociations();
   state.existingEntries = Array.isArray(etat.entries) ? etat.entries : [];
   state.statePath = statePath;
   state.createdAt = typeof etat.createdAt === 'string' ? etat.createdAt : null;
@@ -67,7 +67,7 @@ export async function chargerBordereauExistant(statePath: string): Promise<boole
 /** Back to a new bordereau: the resumed entries go, the new items stay. */
 export function nouveauBordereau(): void {
   sectionsAjoutees.clear();
-  appelerPage('abandonnerAssociations');
+  abandonnerAssociations();
   state.existingEntries = [];
   state.statePath = null;
   state.createdAt = null;

@@ -1,6 +1,4 @@
 // The status bar of background work: image conversion and content reading, shown while either remains.
-import { rechercheState } from '../recherche/carte';
-
 export interface EtatConversion {
   actif: boolean;
   faits: number;
@@ -15,7 +13,7 @@ export interface EtatIndexationBarre {
   total?: number;
 }
 
-export const tachesFond: { conversion: EtatConversion } = { conversion: { actif: false, faits: 0, total: 0 } };
+export const tachesFond: { conversion: EtatConversion; indexation: EtatIndexationBarre | null } = { conversion: { actif: false, faits: 0, total: 0 }, indexation: null };
 
 
 export interface AffichageBarre {
@@ -53,12 +51,17 @@ export function calculerBarre(conversion: EtatConversion, indexation: EtatIndexa
 export function majBarreEtat(): void {
   const barre = document.getElementById('status-bar');
   if (!barre) return;
-  // The content-search card keeps the last indexing state and redraws the bar when one arrives.
-  const affichage = calculerBarre(tachesFond.conversion, rechercheState.etat);
+  const affichage = calculerBarre(tachesFond.conversion, tachesFond.indexation);
   barre.hidden = !affichage.visible;
   barre.classList.toggle('en-pause', affichage.enPause);
   barre.querySelector('.barre-etat-texte')!.textContent = affichage.texte;
   (barre.querySelector('.barre-etat-progres-remplie') as HTMLElement).style.width = `${affichage.pourcent}%`;
+}
+
+/** The content search hands over each indexing state it receives; the bar shows it beside the conversion. */
+export function signalerIndexation(etat: EtatIndexationBarre | null): void {
+  tachesFond.indexation = etat;
+  majBarreEtat();
 }
 
 function copieConversion(etat: unknown): EtatConversion {

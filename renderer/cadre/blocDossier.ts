@@ -1,7 +1,6 @@
 // The working-folder block of the sidebar: the active folder, or the ways to open one. Every change
 // of folder discards the bordereau in preparation.
-import { viderPreparation } from '../../src/bordereau/numerotation';
-import { appelerPage } from './globales';
+import { emettre } from './evenements';
 import { escapeHtml } from './html';
 import { ICONE_DOSSIER } from './icones';
 import { goToStep, refreshGestionDocPanels, sectionVisible } from './navigation';
@@ -118,7 +117,7 @@ export async function deactivateWorkingFolder(): Promise<void> {
 
 /** Empties the bordereau in preparation and the stamping screen's fields; files on disk are untouched. */
 export function resetSession(options: { retourAccueil?: boolean } = {}): void {
-  viderPreparation();
+  void emettre('session-reinitialisee');
   const numero = document.getElementById('stamp-start-number') as HTMLInputElement | null;
   if (numero) numero.value = '1';
   const premiere = document.getElementById('stamp-first-page-only') as HTMLInputElement | null;
@@ -126,8 +125,8 @@ export function resetSession(options: { retourAccueil?: boolean } = {}): void {
   document.getElementById('stamp-output')?.replaceChildren();
   const bandeau = document.getElementById('stamp-update-banner');
   if (bandeau) bandeau.hidden = true;
-  appelerPage('renderStampFileList');
-  appelerPage('refreshStampPreview');
+  void emettre('liste-tampon-a-redessiner');
+  void emettre('apercu-tampon-a-rafraichir');
   if (options.retourAccueil !== false) goToStep('home');
 }
 
@@ -138,8 +137,8 @@ async function sequenceDeChangement(): Promise<void> {
 }
 
 async function rafraichirEcransDossier(avecSuivi: boolean): Promise<void> {
-  if (sectionVisible('collecter')) await appelerPage('refreshCollecterPanel');
-  if (sectionVisible('portail')) await appelerPage('refreshPortailPanel');
-  if (avecSuivi && sectionVisible('dashboard')) await appelerPage('refreshDashboardPanel');
+  if (sectionVisible('collecter')) await emettre('demandes-a-rafraichir');
+  if (sectionVisible('portail')) await emettre('portail-a-rafraichir');
+  if (avecSuivi && sectionVisible('dashboard')) await emettre('tableau-de-bord-a-rafraichir');
   await refreshGestionDocPanels();
 }

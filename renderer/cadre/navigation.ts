@@ -1,5 +1,5 @@
 // Sections of the sidebar: one visible panel, the active mark, and each section's refresh on entry.
-import { appelerPage, onboarding } from './globales';
+import { emettre } from './evenements';
 
 export const SECTIONS = ['home', 'dashboard', 'entites', 'collecter', 'bibliotheque', 'stamp', 'scan', 'portail'] as const;
 export type Section = (typeof SECTIONS)[number];
@@ -36,39 +36,24 @@ export function goToStep(section: string): void {
 
 function rafraichirALEntree(section: string): void {
   switch (section) {
-    case 'home': appelerPage('refreshAccueil'); break;
-    case 'dashboard': appelerPage('refreshDashboardPanel'); break;
-    case 'entites': appelerPage('refreshEntitesPanel'); break;
-    case 'collecter': appelerPage('refreshCollecterPanel'); break;
+    case 'home': void emettre('accueil-a-rafraichir'); break;
+    case 'dashboard': void emettre('tableau-de-bord-a-rafraichir'); break;
+    case 'entites': void emettre('fiche-a-rafraichir'); break;
+    case 'collecter': void emettre('demandes-a-rafraichir'); break;
     case 'bibliotheque':
-      appelerPage('refreshBibliothequePanel');
-      onboarding()?.sectionOuverte?.('bibliotheque');
+      void emettre('bibliotheque-a-rafraichir');
+      void window.Onboarding?.sectionOuverte('bibliotheque');
       break;
-    case 'stamp': void entrerTamponnage(); break;
-    case 'scan': appelerPage('refreshScanPanel'); break;
-    case 'portail': appelerPage('refreshPortailPanel'); break;
-  }
-}
-
-async function entrerTamponnage(): Promise<void> {
-  appelerPage('renderStampFileList');
-  appelerPage('refreshBordereauxSelect');
-  try {
-    const liste = await window.orvanel.listerBibliotheque();
-    const etat = (window as unknown as { bibliothequeState?: { data: unknown } }).bibliothequeState;
-    if (liste?.ok && etat) {
-      etat.data = liste;
-      appelerPage('renderStampFileList');
-    }
-  } catch (e) {
-    console.error('listerBibliotheque :', e);
+    case 'stamp': void emettre('tamponnage-ouvert'); break;
+    case 'scan': void emettre('scan-a-rafraichir'); break;
+    case 'portail': void emettre('portail-a-rafraichir'); break;
   }
 }
 
 /** Refreshes the first visible case screen, if any. */
 export async function refreshGestionDocPanels(): Promise<void> {
-  if (sectionVisible('stamp')) await appelerPage('refreshBordereauxSelect');
-  else if (sectionVisible('entites')) await appelerPage('refreshEntitesPanel');
-  else if (sectionVisible('portail')) await appelerPage('refreshPortailPanel');
-  else if (sectionVisible('bibliotheque')) await appelerPage('refreshBibliothequePanel');
+  if (sectionVisible('stamp')) await emettre('bordereaux-a-rafraichir');
+  else if (sectionVisible('entites')) await emettre('fiche-a-rafraichir');
+  else if (sectionVisible('portail')) await emettre('portail-a-rafraichir');
+  else if (sectionVisible('bibliotheque')) await emettre('bibliotheque-a-rafraichir');
 }

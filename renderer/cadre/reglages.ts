@@ -1,7 +1,8 @@
 // The settings dialog "Réglages": its navigation, the folder hierarchy section, my firm,
 // the e-mail preferences and help sections; the stamp and bordereau sections fill their own containers.
-import { CHAMPS_AVOCAT, champsAvocatHtml } from '../bibliotheque/fiche';
-import { appelerPage, onboarding } from './globales';
+import { CHAMPS_AVOCAT, champsAvocatHtml } from './avocat';
+import { emettre } from './evenements';
+import { initAideMiseAJour } from './miseAJour';
 import { escapeHtml, showPanelError } from './html';
 import { nomAffiche } from './blocDossier';
 import { fermerParEchap } from './echap';
@@ -53,7 +54,7 @@ export function openSettingsModal(): void {
   const modale = document.getElementById('settings-modal-overlay');
   if (!modale) return;
   modale.classList.remove('hidden');
-  onboarding()?.reglagesOuverts?.();
+  void window.Onboarding?.reglagesOuverts();
   void refreshHierarchieDossierUI();
   void lireReglagesBordereau();
 }
@@ -61,15 +62,15 @@ export function openSettingsModal(): void {
 export function openSettingsSection(cle: string): void {
   if (!SECTIONS_REGLAGES.some((s) => s.cle === cle)) return;
   montrerSection(cle);
-  if (cle === 'bordereau') appelerPage('chargerModeleBordereau');
+  if (cle === 'bordereau') void emettre('reglages-bordereau-ouverts');
   else if (cle === 'cabinet') void chargerCabinet();
-  else if (cle === 'preferences') appelerPage('chargerPreferencesEmails');
+  else if (cle === 'preferences') void emettre('reglages-preferences-ouverts');
 }
 
 export function closeSettingsModal(): void {
   const modale = document.getElementById('settings-modal-overlay');
   modale?.classList.add('hidden');
-  if (sectionVisible('home')) appelerPage('refreshAccueil');
+  if (sectionVisible('home')) void emettre('accueil-a-rafraichir');
 }
 
 function montrerSection(cle: string): void {
@@ -122,7 +123,7 @@ function construireHierarchie(): void {
 
 function envoyerOptionsRacine(changement: Record<string, boolean>): void {
   window.orvanel.setOptionsDossierRacine(changement).catch((e) => console.error('setOptionsDossierRacine :', e));
-  if (sectionVisible('dashboard')) appelerPage('refreshDashboardPanel');
+  if (sectionVisible('dashboard')) void emettre('tableau-de-bord-a-rafraichir');
 }
 
 export async function refreshHierarchieDossierUI(): Promise<void> {
@@ -146,7 +147,7 @@ export async function chooseRootFolder(): Promise<boolean> {
   const chemin = await window.orvanel.choisirDossierRacine().catch((erreur: Error) => (alert(erreur.message), null));
   if (!chemin) return false;
   await refreshHierarchieDossierUI();
-  if (sectionVisible('dashboard')) appelerPage('refreshDashboardPanel');
+  if (sectionVisible('dashboard')) void emettre('tableau-de-bord-a-rafraichir');
   return true;
 }
 
@@ -194,9 +195,9 @@ function construireAide(): void {
     <p class="hint">La visite guidée présente les étapes d'un dossier, de la collecte au bordereau. Elle se déroule entièrement sur votre poste.</p>
     <button type="button" id="btn-revoir-visite">Revoir la visite guidée</button>`,
   );
-  document.getElementById('btn-revoir-visite')!.addEventListener('click', () => onboarding()?.reinitialiser?.());
+  document.getElementById('btn-revoir-visite')!.addEventListener('click', () => void window.Onboarding?.reinitialiser());
   // The version line and update controls belong to the update banner's module.
-  appelerPage('initAideMiseAJour', document.getElementById('settings-aide-maj'));
+  initAideMiseAJour(document.getElementById('settings-aide-maj'));
 }
 
 function caseACocher(id: string): HTMLInputElement {

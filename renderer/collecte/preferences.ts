@@ -1,7 +1,8 @@
 // The settings dialog's "Préférences" section: the e-mail preferences held by the collection service,
 // the local collection setting, and the "Compte Collecte" block that sets up this workstation's account.
 import { echecAppel } from './appel';
-import { appelerPage } from '../cadre/globales';
+import { closeSettingsModal } from '../cadre/reglages';
+import { openRecoveryExportModal } from './cles';
 import { escapeHtml } from '../cadre/html';
 
 /** The three service switches and their keys, in this order. */
@@ -113,8 +114,8 @@ async function installerCompte(): Promise<void> {
   succes.textContent = MESSAGES.installe;
   succes.hidden = false;
   if (reponse.clesGenereesMaintenant) {
-    appelerPage('closeSettingsModal');
-    appelerPage('openRecoveryExportModal');
+    closeSettingsModal();
+    openRecoveryExportModal();
   } else {
     void chargerPreferencesEmails();
   }

@@ -1,6 +1,6 @@
 // The retrieval of a request's deposited documents from the requests list, with its progress display.
 import { echecAppel } from './appel';
-import { appelerPage } from '../cadre/globales';
+import { emettre } from '../cadre/evenements';
 
 let recuperationEnCours: { barre: HTMLElement; libelle: HTMLElement } | null = null;
 let abonne = false;
@@ -39,5 +39,5 @@ export async function recupererDemande(demandeId: string, bouton: HTMLButtonElem
   }
   // Some deposits could not be brought in: what is left, named, before the list shows it.
   if (typeof r.resume === 'string' && r.resume !== '') window.alert(r.resume);
-  await appelerPage('refreshDemandesList');
+  await emettre('liste-demandes-a-rafraichir');
 }

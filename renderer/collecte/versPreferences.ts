@@ -1,5 +1,5 @@
 // The "account needed" lines of the collection screens: their "Réglages → Préférences" leads there.
-import { appelerPage } from '../cadre/globales';
+import { openSettingsModal, openSettingsSection } from '../cadre/reglages';
 
 const CHEMIN = 'Réglages → Préférences';
 
@@ -15,8 +15,8 @@ export function ecrireAvecLienPreferences(element: HTMLElement, message: string)
   lien.className = 'lien lien-preferences';
   lien.textContent = CHEMIN;
   lien.addEventListener('click', () => {
-    appelerPage('openSettingsModal');
-    appelerPage('openSettingsSection', 'preferences');
+    openSettingsModal();
+    openSettingsSection('preferences');
   });
   element.replaceChildren(message.slice(0, position), lien, message.slice(position + CHEMIN.length));
 }

@@ -1,9 +1,11 @@
 // The "Suivi des demandes" screen: every case folder of the root folder with its collection state,
 // tabs and search, opening a folder, relaunching a client's activation and the reminder mail.
 import { echecAppel } from '../collecte/appel';
-import { appelerPage } from '../cadre/globales';
+import { refreshWorkingFolderWidget, resetSession } from '../cadre/blocDossier';
+import { emettre } from '../cadre/evenements';
+import { openSettingsModal, openSettingsSection } from '../cadre/reglages';
 import { escapeHtml } from '../cadre/html';
-import { goToStep, sectionVisible } from '../cadre/navigation';
+import { goToStep, refreshGestionDocPanels, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule } from '../portail/formats';
 import { relancerActivationClient } from '../portail/ecran';
 import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
@@ -101,8 +103,8 @@ export function initDashboard(): void {
     </div>`;
   el('btn-dashboard-actualiser').addEventListener('click', () => void refreshDashboardPanel());
   el('btn-dashboard-reglages').addEventListener('click', () => {
-    appelerPage('openSettingsModal');
-    appelerPage('openSettingsSection', 'hierarchie');
+    openSettingsModal();
+    openSettingsSection('hierarchie');
   });
   el('dashboard-onglets').addEventListener('click', (e) => {
     const onglet = (e.target as HTMLElement).closest<HTMLButtonElement>('[data-filtre]');
@@ -266,15 +268,15 @@ export async function chargerDossierDepuisDashboard(chemin: string, versCollecte
     window.alert(r.error || "Impossible d'ouvrir ce dossier.");
     return;
   }
-  appelerPage('resetSession', { retourAccueil: false });
-  await appelerPage('refreshWorkingFolderWidget');
-  await appelerPage('refreshGestionDocPanels');
+  resetSession({ retourAccueil: false });
+  await refreshWorkingFolderWidget();
+  await refreshGestionDocPanels();
   if (versCollecter) {
     goToStep('collecter');
     return;
   }
-  if (sectionVisible('collecter')) await appelerPage('refreshCollecterPanel');
-  if (sectionVisible('portail')) await appelerPage('refreshPortailPanel');
+  if (sectionVisible('collecter')) await emettre('demandes-a-rafraichir');
+  if (sectionVisible('portail')) await emettre('portail-a-rafraichir');
 }
 
 export async function openRelanceModal(dossier: any): Promise<void> {

@@ -2,7 +2,10 @@
 // with a halo and show a card beside it; remember the progress through the tours state channels.
 import type { EtatVisites } from '../../src/onboarding/etat';
 import type { EtapeVisite, Visite } from '../../src/onboarding/parcours';
-import { appelerPage, fonctionPage, publier } from '../cadre/globales';
+import { listerCategories } from '../bibliotheque/etat';
+import { chooseWorkingFolder } from '../cadre/blocDossier';
+import { goToStep } from '../cadre/navigation';
+import { chooseRootFolder, closeSettingsModal, openSettingsModal, openSettingsSection } from '../cadre/reglages';
 import { escapeHtml } from '../cadre/html';
 
 const MARGE = 10;
@@ -35,11 +38,20 @@ let courant: VisiteEnCours | null = null;
 let jeton = 0;
 let elements: { voile: HTMLElement; halo: HTMLElement; carte: HTMLElement } | null = null;
 
+/** The tours interface the page carries as `Onboarding`. */
+export interface InterfaceVisites {
+  demarrerPrincipal: typeof demarrerPrincipal;
+  demarrer: typeof demarrer;
+  sectionOuverte: typeof sectionOuverte;
+  reglagesOuverts: () => Promise<void>;
+  reinitialiser: typeof reinitialiser;
+}
+
 /** Installs `Onboarding` when the tours and the state channels exist, and offers the main tour. */
 export function installerVisites(table: Readonly<Record<string, Visite>> | undefined): void {
   if (!table || typeof window.orvanel?.getOnboarding !== 'function') return;
   parcours = table;
-  publier({ Onboarding: { demarrerPrincipal, demarrer, sectionOuverte, reglagesOuverts: () => sectionOuverte('reglages'), reinitialiser } });
+  window.Onboarding = { demarrerPrincipal, demarrer, sectionOuverte, reglagesOuverts: () => sectionOuverte('reglages'), reinitialiser };
   window.addEventListener('keydown', surTouche, true);
   document.addEventListener('scroll', positionner, true);
   window.addEventListener('resize', positionner);
@@ -105,7 +117,7 @@ async function terminer(fini: boolean): Promise<void> {
     return;
   }
   await sauver({ mini: { [visite.id]: 'vu' } });
-  if (visite.id === 'reglages') appelerPage('closeSettingsModal');
+  if (visite.id === 'reglages') closeSettingsModal();
   if (visite.retour > 0 && fini && !courant) demarrer('principal', { depart: visite.retour });
 }
 
@@ -125,8 +137,8 @@ async function reinitialiser(): Promise<void> {
     cacher();
   }
   await sauver({ reinitialiser: true });
-  appelerPage('closeSettingsModal');
-  appelerPage('goToStep', 'home');
+  closeSettingsModal();
+  goToStep('home');
   demarrer('principal');
 }
 
@@ -181,9 +193,9 @@ async function actionPrincipale(): Promise<void> {
     cacher();
     demarrer(id.slice('lancer:'.length), { retour });
   } else if (id === 'choisir-dossier') {
-    await appelerPage('chooseWorkingFolder');
+    await chooseWorkingFolder();
   } else if (id === 'choisir-racine') {
-    if ((await appelerPage('chooseRootFolder')) === true) avancerPlusTard(DELAI_VALIDATION_MS);
+    if ((await chooseRootFolder()) === true) avancerPlusTard(DELAI_VALIDATION_MS);
   }
 }
 
@@ -280,10 +292,10 @@ async function afficher(): Promise<void> {
     const valeurJeton = ++jeton;
     const { carte } = creerElements();
     const etape = courant.etapes[courant.i];
-    if (etape.section) appelerPage('goToStep', etape.section);
+    if (etape.section) goToStep(etape.section);
     if (etape.reglages) {
-      if (document.getElementById('settings-modal-overlay')?.classList.contains('hidden')) appelerPage('openSettingsModal');
-      appelerPage('openSettingsSection', etape.reglages);
+      if (document.getElementById('settings-modal-overlay')?.classList.contains('hidden')) openSettingsModal();
+      openSettingsSection(etape.reglages);
     }
     const element = etape.cible !== null ? await attendreCible(etape.cible, valeurJeton, etape.dynamique) : null;
     if (valeurJeton !== jeton || !courant) return;
@@ -316,12 +328,7 @@ function actionOfferte(etape: EtapeVisite, dossierChoisi: boolean): boolean {
 }
 
 function texteCategories(): string {
-  try {
-    const noms = fonctionPage('listerCategories')?.();
-    return Array.isArray(noms) ? noms.join(', ') : '';
-  } catch {
-    return '';
-  }
+  return listerCategories().join(', ');
 }
 
 function rendreCarte(visite: VisiteEnCours, etape: EtapeVisite, dossierChoisi: boolean): string {

@@ -1,7 +1,7 @@
 // The "Transmettre au client" screen: the state of the client's secure space, the send waiting for
 // its activation, the new send form, the sendings made and the verification code.
 import { echecAppel } from '../collecte/appel';
-import { appelerPage } from '../cadre/globales';
+import { emettre } from '../cadre/evenements';
 import { escapeHtml } from '../cadre/html';
 import { goToStep, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule, echeance, formatTailleFichier } from './formats';
@@ -438,5 +438,5 @@ export async function relancerActivationClient(bouton: HTMLButtonElement, activa
     return;
   }
   if (sectionVisible('portail')) await refreshEspaceClient();
-  if (sectionVisible('dashboard')) await appelerPage('refreshDashboardPanel');
+  if (sectionVisible('dashboard')) await emettre('tableau-de-bord-a-rafraichir');
 }

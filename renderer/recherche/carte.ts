@@ -2,7 +2,8 @@
 import type { ChargeEvenement } from '../../bridge/canaux';
 import { bibliothequeState, type DocumentListe } from '../bibliotheque/etat';
 import { documentCorrespond } from '../bibliotheque/filtres';
-import { appelerPage } from '../cadre/globales';
+import { signalerIndexation } from '../cadre/barreEtat';
+import { emettre } from '../cadre/evenements';
 import { escapeHtml } from '../cadre/html';
 import { sectionVisible } from '../cadre/navigation';
 
@@ -121,10 +122,10 @@ export function texteEtatIndexation(etat: EtatIndexation | null): string {
 export function appliquerEtatRecherche(etat: EtatIndexation): void {
   const precedent = rechercheState.etat;
   rechercheState.etat = etat;
-  appelerPage('majBarreEtat');
+  signalerIndexation(etat);
   const ligne = document.getElementById('biblio-recherche-etat');
   if (ligne) ligne.textContent = texteEtatIndexation(etat);
-  if (precedent && !precedent.termine && etat.termine && sectionVisible('bibliotheque') && !bibliothequeState.picker) appelerPage('refreshBibliothequePanel');
+  if (precedent && !precedent.termine && etat.termine && sectionVisible('bibliotheque') && !bibliothequeState.picker) void emettre('bibliotheque-a-rafraichir');
   const carte = document.getElementById('biblio-recherche-carte');
   if (carte && !carte.hidden && rechercheState.derniereRequete !== '' && (!precedent || precedent.faits !== etat.faits)) void lancerRecherche(rechercheState.derniereRequete);
 }

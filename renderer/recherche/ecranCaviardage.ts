@@ -1,7 +1,7 @@
 // The dialog "Caviarder le document": the detected values to black out, zones drawn by hand on the
 // page, and the validation that stores the zones. Nothing is redacted here: the export applies them.
 import type { DocumentListe } from '../bibliotheque/etat';
-import { appelerPage } from '../cadre/globales';
+import { emettre } from '../cadre/evenements';
 import { escapeHtml } from '../cadre/html';
 import { panels } from '../cadre/navigation';
 import { fermerParEchap } from '../cadre/echap';
@@ -402,6 +402,6 @@ async function valider(): Promise<void> {
     return;
   }
   fermerCaviardage();
-  appelerPage('refreshBibliothequePanel');
-  if (panels.get('stamp')?.classList.contains('hidden') === false) appelerPage('renderStampFileList');
+  void emettre('bibliotheque-a-rafraichir');
+  if (panels.get('stamp')?.classList.contains('hidden') === false) void emettre('liste-tampon-a-redessiner');
 }

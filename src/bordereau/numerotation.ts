@@ -1,5 +1,5 @@
-// The bordereau in preparation (the page's state) and the numbering of its new items.
-// Pure module: the page bundles it, so no Node import here.
+// The bordereau in preparation (its shape) and the numbering of its new items.
+// Pure module: the page bundles it, so no Node import here, and it holds no state of its own.
 import { ErreurMetier } from '../erreur';
 import type { StampBackground, StampPosition } from '../pdfTools/tampon';
 import type { BordereauEntry } from './etat';
@@ -58,20 +58,26 @@ export interface EtatPreparation {
   associations: Map<string, { pendingEntry: Extract<BordereauEntry, { type: 'pending' }> }>;
 }
 
-/** The one preparation of the page, empty when the page loads. */
-export const state: EtatPreparation = etatVide();
+/** The stamp settings of an item's path; the caller decides whether asking creates them. */
+export type ReglagesDe = (path: string) => StampSettings;
 
-/** Sections inserted into the resumed entries during this preparation, held by identity. */
-export const sectionsAjoutees = new Set<BordereauEntry>();
+/** The settings of a file added to the preparation: its label is its name without the last extension. */
+export function reglagesParDefaut(nomFichier: string | undefined): StampSettings {
+  return { position: 'bottom-right', background: 'auto', label: nomFichier !== undefined ? sansDerniereExtension(nomFichier) : '', description: '', isChild: false };
+}
 
-export function getStampSettings(path: string): StampSettings {
-  let reglages = state.stampSettings.get(path);
-  if (!reglages) {
-    const fichier = state.files.find((f) => f.path === path);
-    reglages = { position: 'bottom-right', background: 'auto', label: fichier ? sansDerniereExtension(fichier.name) : '', description: '', isChild: false };
-    state.stampSettings.set(path, reglages);
-  }
-  return reglages;
+/** An empty preparation. */
+export function preparationVide(): EtatPreparation {
+  return {
+    files: [],
+    stampItems: [],
+    stampSettings: new Map(),
+    existingEntries: [],
+    statePath: null,
+    createdAt: null,
+    existingUpdateFlags: new Map(),
+    associations: new Map(),
+  };
 }
 
 /**
@@ -83,9 +89,11 @@ export function computeNumbering(
   items: StampItem[],
   base: number,
   reprise: PointDeReprise | null,
-  entrees: readonly BordereauEntry[] = state.existingEntries,
+  entrees: readonly BordereauEntry[],
+  reglagesDe: ReglagesDe,
 ): NumberedRow[] {
-  const lettresUtilisees = lettresUtiliseesParNumero(items, entrees);
+  const lettresUtilisees = lettresUtiliseesParNumero(items, entrees, reglagesDe);
+  const ancreDe = (item: StampItem) => ancreSelon(item, reglagesDe);
   const utilisees = (numero: number) => lettresUtilisees.get(numero) ?? 0;
   const rattachesVus = new Map<number, number>();
   let compteur = 0;
@@ -98,7 +106,7 @@ export function computeNumbering(
     if (item.type === 'section') {
       return { item, isSection: true, title: item.title, letter: null, isChild: false, isAnchored: false, isPinned: false };
     }
-    const reglages = getStampSettings(item.path);
+    const reglages = reglagesDe(item.path);
     const ancre = ancreDe(item);
     if (ancre !== null) {
       const rang = rattachesVus.get(ancre) ?? 0;
@@ -136,38 +144,21 @@ export function pieceLabelFor(row: NumberedRow): string {
   return String(row.pieceNumber ?? '').padStart(3, '0') + (row.letter ?? '');
 }
 
-export function numerosValides(entrees: readonly BordereauEntry[] = state.existingEntries): number[] {
+export function numerosValides(entrees: readonly BordereauEntry[]): number[] {
   const numeros = new Set(entrees.filter((e) => e.type !== 'section').map((e) => Number(e.number)));
   return [...numeros].filter(Number.isFinite).sort((a, b) => a - b);
 }
 
-export function estRattache(item: StampItem): boolean {
-  return ancreDe(item) !== null;
+export function estRattache(item: StampItem, reglagesDe: ReglagesDe): boolean {
+  return ancreSelon(item, reglagesDe) !== null;
 }
 
-export function isChildPath(path: string): boolean {
-  return Boolean(getStampSettings(path).isChild);
-}
-
-export function isSoloItem(item: StampItem): boolean {
-  return item.type === 'section' || isChildPath(item.path);
+export function isSoloItem(item: StampItem, reglagesDe: ReglagesDe): boolean {
+  return item.type === 'section' || Boolean(reglagesDe(item.path).isChild);
 }
 
 export function itemKey(item: StampItem): string {
   return item.type === 'section' ? `section:${item.id}` : item.path;
-}
-
-let compteurSections = 0;
-let compteurAttentes = 0;
-
-export function nextSectionId(): string {
-  compteurSections += 1;
-  return `section-${Date.now()}-${compteurSections}`;
-}
-
-export function nextPendingId(): string {
-  compteurAttentes += 1;
-  return `pending:${Date.now()}-${compteurAttentes}`;
 }
 
 /** The leading whole number of the field "Premier numéro de pièce"; empty, zero, negative or unreadable counts as 1. */
@@ -177,32 +168,13 @@ export function lireNumeroDeBase(texte: string): number {
   return Number.isSafeInteger(numero) && numero >= 1 ? numero : 1;
 }
 
-/** Empties the preparation (change of working folder). */
-export function viderPreparation(): void {
-  Object.assign(state, etatVide());
-  sectionsAjoutees.clear();
-}
-
-function etatVide(): EtatPreparation {
-  return {
-    files: [],
-    stampItems: [],
-    stampSettings: new Map(),
-    existingEntries: [],
-    statePath: null,
-    createdAt: null,
-    existingUpdateFlags: new Map(),
-    associations: new Map(),
-  };
-}
-
 function ligne(item: StampItem, pieceNumber: number, letter: string | null, marques: Partial<NumberedRow>): NumberedRow {
   return { item, isSection: false, pieceNumber, letter, isChild: false, isAnchored: false, isPinned: false, ...marques };
 }
 
-function ancreDe(item: StampItem): number | null {
+function ancreSelon(item: StampItem, reglagesDe: ReglagesDe): number | null {
   if (item.type === 'section') return null;
-  const ancre = getStampSettings(item.path).anchorNumber;
+  const ancre = reglagesDe(item.path).anchorNumber;
   return estNumeroFixe(ancre) ? ancre : null;
 }
 
@@ -211,13 +183,13 @@ function estNumeroFixe(valeur: unknown): valeur is number {
 }
 
 /** Highest letter position per number: the resumed entries' and those reserved by associations. */
-function lettresUtiliseesParNumero(items: StampItem[], entrees: readonly BordereauEntry[]): Map<number, number> {
+function lettresUtiliseesParNumero(items: StampItem[], entrees: readonly BordereauEntry[], reglagesDe: ReglagesDe): Map<number, number> {
   const plusHautes = new Map<number, number>();
   const noter = (numero: number, lettre: unknown) => plusHautes.set(numero, Math.max(plusHautes.get(numero) ?? 0, positionLettre(lettre)));
   for (const entree of entrees) if (entree.type !== 'section') noter(Number(entree.number), entree.letter);
   for (const item of items) {
     if (item.type === 'section') continue;
-    const reglages = getStampSettings(item.path);
+    const reglages = reglagesDe(item.path);
     if (estNumeroFixe(reglages.pinnedNumber)) noter(reglages.pinnedNumber, reglages.pinnedLetter);
   }
   return plusHautes;

@@ -47,19 +47,31 @@ describe('le cadre de la page', () => {
 
   test("chaque entrée dans une section lance son rafraîchissement ; sur l'accueil, refreshGestionDocPanels ne fait rien", async () => {
     const { page } = ouverte;
-    const appels = await page.evaluate(async () => {
-      const w = window as any;
-      const appels: string[] = [];
-      for (const nom of ['refreshScanPanel', 'refreshPortailPanel', 'refreshEntitesPanel', 'refreshBordereauxSelect']) w[nom] = () => appels.push(nom);
-      w.goToStep('scan');
-      w.goToStep('scan');
-      w.goToStep('home');
-      await w.refreshGestionDocPanels();
-      w.goToStep('portail');
-      await w.refreshGestionDocPanels();
-      return appels;
-    });
-    expect(appels).toEqual(['refreshScanPanel', 'refreshScanPanel', 'refreshPortailPanel', 'refreshPortailPanel']);
+    // Without a working folder each case screen's refresh shows its "no folder" notice: hidden by
+    // hand, the notice shows again only if a refresh ran.
+    const avis = { scan: '#scan-sans-dossier', stamp: '#stamp-no-folder', entites: '#entites-no-folder', portail: '#portail-sans-dossier', bibliotheque: '#bibliotheque-sans-dossier' };
+    const montres = (selecteurs: string[]) => page.evaluate((s) => s.map((x) => !document.querySelector<HTMLElement>(x)!.hidden), selecteurs);
+    const cacher = (selecteurs: string[]) => page.evaluate((s) => s.forEach((x) => (document.querySelector<HTMLElement>(x)!.hidden = true)), selecteurs);
+    const entrer = async (section: keyof typeof avis) => {
+      await page.evaluate((s) => window.goToStep(s), section);
+      await page.waitForFunction((s) => !document.querySelector<HTMLElement>(s)!.hidden, avis[section]);
+    };
+
+    for (const section of Object.keys(avis) as (keyof typeof avis)[]) await entrer(section);
+    await cacher([avis.scan]);
+    await entrer('scan');
+
+    const casEcrans = [avis.stamp, avis.entites, avis.portail, avis.bibliotheque];
+    await page.evaluate(() => window.goToStep('home'));
+    await cacher(casEcrans);
+    await page.evaluate(() => window.refreshGestionDocPanels());
+    expect(await montres(casEcrans)).toEqual([false, false, false, false]);
+
+    await entrer('portail');
+    await cacher(casEcrans);
+    // It completes once the refresh it started has: the notice is back when it returns.
+    await page.evaluate(() => window.refreshGestionDocPanels());
+    expect(await montres(casEcrans)).toEqual([false, false, true, false]);
   });
 
   test('escapeHtml et showPanelError', async () => {

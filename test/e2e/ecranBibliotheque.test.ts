@@ -417,6 +417,28 @@ describe("l'écran Bibliothèque de pièces", () => {
     expect(await page().evaluate(() => (window as any).bibliothequeState.selection.size)).toBe(0);
   });
 
+  test('les PDF fusionnés quittent le bordereau en préparation : le bordereau ne garde que ce qui reste dans la bibliothèque', async () => {
+    const dossier = await ouvrirBibliotheque({ 'a.pdf': await pdf(1), 'b.pdf': await pdf(1), 'c.pdf': await pdf(1) });
+    await page().evaluate(() => window.resetSession({ retourAccueil: false }));
+    const lignesDuBordereau = () => page().$$eval('#stamp-file-list .stamp-file .stamp-label', (champs) => champs.map((c) => (c as HTMLInputElement).value));
+    await selectionner('a', 'b', 'c');
+    await choisirDansMenu('#btn-biblio-actions', 'Ajouter au nouveau bordereau');
+    await page().waitForSelector('#panel-stamp:not(.hidden)');
+    expect(await lignesDuBordereau()).toEqual(['a', 'b', 'c']);
+
+    await page().click('[data-step="bibliotheque"]');
+    await attendreCompteur('3 document(s) affiché(s) sur 3.');
+    await page().locator('.biblio-ligne:has(.biblio-libelle[placeholder="c"]) .biblio-select').uncheck();
+    await selectionner('a', 'b');
+    await choisirDansMenu('#btn-biblio-actions', 'Fusionner les PDF (2)');
+    await page().click('#btn-biblio-fusion-valider');
+    await attendreCompteur('2 document(s) affiché(s) sur 2.');
+    await page().click('[data-step="stamp"]');
+    expect(await lignesDuBordereau()).toEqual(['c']);
+    const chemins = await page().evaluate(() => window.state.stampItems.map((i) => (i.type === 'section' ? i.id : i.path)));
+    expect(chemins).toEqual([path.join(dossier, 'Bibliothèque', 'c.pdf')]);
+  });
+
   test("une fusion qui échoue garde la fenêtre, son ordre, son nom et la sélection", async () => {
     const dossier = await ouvrirBibliotheque({ 'a.pdf': await pdf(1), 'casse.pdf': 'pas un PDF' });
     await selectionner('a', 'casse');

@@ -1,5 +1,5 @@
 import { beforeEach, expect, test } from 'vitest';
-import { getStampSettings, state, viderPreparation } from '../../src/bordereau/numerotation';
+import { getStampSettings, state, viderPreparation } from '../../renderer/bordereau/etat';
 import { pieceLabelPourApercu } from '../../renderer/bordereau/apercuTampon';
 
 beforeEach(() => viderPreparation());

@@ -3,13 +3,11 @@ import type { BordereauEntry } from '../../../src/bordereau/etat';
 import {
   computeNumbering,
   computeSeedFromExisting,
-  getStampSettings,
   itemKey,
   pieceLabelFor,
-  state,
-  viderPreparation,
   type StampItem,
 } from '../../../src/bordereau/numerotation';
+import { getStampSettings, state, viderPreparation } from '../../../renderer/bordereau/etat';
 import {
   deplacerRattache,
   deposerSurNouvelle,
@@ -47,7 +45,7 @@ function liste(): string {
   normaliserStampItems();
   // The base number is the resumed bordereau's next number, as loading it sets the field.
   const base = Math.max(0, ...state.existingEntries.map((e) => (e.type === 'section' ? 0 : e.number))) + 1;
-  const rangees = computeNumbering(state.stampItems, base, computeSeedFromExisting(state.existingEntries));
+  const rangees = computeNumbering(state.stampItems, base, computeSeedFromExisting(state.existingEntries), state.existingEntries, getStampSettings);
   return rangees.map((r) => (r.isSection ? (r.item as { id: string }).id : `${(r.item as { path: string }).path}=${pieceLabelFor(r)}`)).join(' ');
 }
 

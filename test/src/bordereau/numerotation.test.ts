@@ -3,15 +3,20 @@ import type { BordereauEntry } from '../../../src/bordereau/etat';
 import {
   computeNumbering,
   computeSeedFromExisting,
-  getStampSettings,
   lireNumeroDeBase,
   numerosValides,
   pieceLabelFor,
-  state,
-  viderPreparation,
+  reglagesParDefaut,
   type StampItem,
   type StampSettings,
 } from '../../../src/bordereau/numerotation';
+
+// The stamp settings of the items, as the page keeps them for its preparation.
+const reglages = new Map<string, StampSettings>();
+function reglagesDe(path: string): StampSettings {
+  if (!reglages.has(path)) reglages.set(path, reglagesParDefaut(undefined));
+  return reglages.get(path)!;
+}
 
 // A compact notation for an order of items: "P" a new file, "U" an update, "S" a section,
 // "W" a pending item, "W+" a pending update, "A3" anchored to 3, "F5b" associated with pending 5b.
@@ -19,12 +24,12 @@ function items(notation: string): StampItem[] {
   return notation.split(' ').map((jeton, i): StampItem => {
     if (jeton === 'S') return { type: 'section', id: `s${i}`, title: '' };
     const path = jeton.startsWith('W') ? `pending:${i}` : `/lib/f${i}.pdf`;
-    const reglages: StampSettings = getStampSettings(path);
-    if (jeton === 'U' || jeton === 'W+') reglages.isChild = true;
+    const reglagesItem = reglagesDe(path);
+    if (jeton === 'U' || jeton === 'W+') reglagesItem.isChild = true;
     const ancre = /^A(\d+)$/.exec(jeton);
-    if (ancre) Object.assign(reglages, { anchorNumber: Number(ancre[1]), isChild: true });
+    if (ancre) Object.assign(reglagesItem, { anchorNumber: Number(ancre[1]), isChild: true });
     const fixe = /^F(\d+)([a-z]?)$/.exec(jeton);
-    if (fixe) Object.assign(reglages, { pinnedNumber: Number(fixe[1]), pinnedLetter: fixe[2] || null });
+    if (fixe) Object.assign(reglagesItem, { pinnedNumber: Number(fixe[1]), pinnedLetter: fixe[2] || null });
     return jeton.startsWith('W') ? { type: 'pending', id: path, path } : { type: 'file', path };
   });
 }
@@ -40,12 +45,12 @@ function entrees(notation: string): BordereauEntry[] {
 
 function numeros(ordre: string, base = 1, reprise = ''): string[] {
   const resumees = entrees(reprise);
-  return computeNumbering(items(ordre), base, computeSeedFromExisting(resumees), resumees).map((r) =>
+  return computeNumbering(items(ordre), base, computeSeedFromExisting(resumees), resumees, reglagesDe).map((r) =>
     r.isSection ? '§' : `${r.pieceNumber}${r.letter ?? ''}`,
   );
 }
 
-beforeEach(() => viderPreparation());
+beforeEach(() => reglages.clear());
 
 describe('computeNumbering', () => {
   it.each([
@@ -80,16 +85,16 @@ describe('computeNumbering', () => {
   it('stops at "z" with a French message instead of going on past it', () => {
     const resumees = entrees('1 1y');
     const seed = computeSeedFromExisting(resumees);
-    expect(computeNumbering(items('U'), 2, seed, resumees).map(pieceLabelFor)).toEqual(['001z']);
-    viderPreparation();
-    expect(() => computeNumbering(items('U U'), 2, seed, resumees)).toThrow(/n°1 a déjà reçu toutes les lettres/);
-    viderPreparation();
-    expect(() => computeNumbering(items(['P', ...Array(27).fill('U')].join(' ')), 1, null, [])).toThrow(/1a à 1z/);
+    expect(computeNumbering(items('U'), 2, seed, resumees, reglagesDe).map(pieceLabelFor)).toEqual(['001z']);
+    reglages.clear();
+    expect(() => computeNumbering(items('U U'), 2, seed, resumees, reglagesDe)).toThrow(/n°1 a déjà reçu toutes les lettres/);
+    reglages.clear();
+    expect(() => computeNumbering(items(['P', ...Array(27).fill('U')].join(' ')), 1, null, [], reglagesDe)).toThrow(/1a à 1z/);
   });
 
   it('marks anchored, pinned and update rows', () => {
     const resumees = entrees('1 2');
-    const lignes = computeNumbering(items('A1 F7 P U'), 3, computeSeedFromExisting(resumees), resumees);
+    const lignes = computeNumbering(items('A1 F7 P U'), 3, computeSeedFromExisting(resumees), resumees, reglagesDe);
     expect(lignes.map(({ isChild, isAnchored, isPinned }) => [isChild, isAnchored, isPinned])).toEqual([
       [true, true, false],
       [false, false, true],
@@ -133,8 +138,7 @@ describe('resume point and helpers', () => {
   });
 
   it('gives a known file its name as label and an unknown path an empty one', () => {
-    state.files.push({ path: '/lib/Relevé.de.compte.pdf', name: 'Relevé.de.compte.pdf', ext: '.pdf', sizeKB: 3, bordereauSeul: true });
-    expect(getStampSettings('/lib/Relevé.de.compte.pdf')).toMatchObject({ label: 'Relevé.de.compte', position: 'bottom-right', background: 'auto' });
-    expect(getStampSettings('/ailleurs.pdf').label).toBe('');
+    expect(reglagesParDefaut('Relevé.de.compte.pdf')).toMatchObject({ label: 'Relevé.de.compte', position: 'bottom-right', background: 'auto' });
+    expect(reglagesParDefaut(undefined).label).toBe('');
   });
 });
