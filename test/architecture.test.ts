@@ -32,7 +32,7 @@ const REGLES: Array<[Regle, string]> = [
 ];
 
 /** Rules the tree breaks until the work under way lands: each is marked, and its mark goes then. */
-const ENFREINTES_AUJOURD_HUI: Regle[] = ['modulesDePage', 'cadre', 'cycleFichiers', 'sansEtat'];
+const ENFREINTES_AUJOURD_HUI: Regle[] = ['modulesDePage'];
 
 describe('le projet suit ses règles de dépendances', () => {
   const fautes = verifierCouches(sourcesDuProjet());
