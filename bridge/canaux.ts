@@ -7,6 +7,31 @@ import type { FileInfo } from '../src/bordereau/infosFichier';
 import type { EtatConversion } from '../src/imageConvert/passeImages';
 import type { EtatIndexation } from '../src/recherche/etat';
 import type { EtatMiseAJourLu } from '../src/miseAJour';
+import type {
+  ActivationClient,
+  AnalyseCaviardage,
+  DemandeCollecte,
+  DemandeCreee,
+  DemandeRecuperee,
+  DossierDistant,
+  EspaceClient,
+  EtatCollecte,
+  EtatRecherche,
+  EtatVisites,
+  FaitsReglagesAccueil,
+  FichiersBordereau,
+  LigneTableauDeBord,
+  LotAnnule,
+  LotApplique,
+  ModelePieces,
+  ModelesEtFavoris,
+  PreferencesEmails,
+  ReglagesRecherche,
+  ResultatRecherche,
+  ResumeCaviardage,
+  TemplateCollecte,
+} from './reponsesCollecte';
+import type { ReglagesCollecte } from '../src/collecte/reglages';
 import * as v from 'valibot';
 
 /**
@@ -43,6 +68,29 @@ const aTyper = v.unknown();
 const texte = v.string();
 const entier = v.pipe(v.number(), v.integer());
 const aTyperReponse = reponse<ResultatOperation<Record<string, any>>>();
+
+// Schemas of search, collection and home channels
+const zonesDocument = v.object({
+  relatif: texte,
+  zones: v.array(v.object({ page: entier, x: v.number(), y: v.number(), w: v.number(), h: v.number(), type: v.optional(texte) })),
+  nbPages: v.nullish(v.number()),
+});
+const reglagesRecherche = v.object({ strict: v.optional(v.boolean()), etiquettes: v.optional(v.array(texte)) });
+const suggestionAAppliquer = v.object({ relatif: texte, sujet: v.optional(texte), annee: v.nullish(v.number()), nouveauNom: v.nullish(texte) });
+const nouvelleDemande = v.object({
+  templateId: v.nullish(texte),
+  pieces: v.optional(v.array(v.object({ libelle: texte, description: v.optional(texte), entiteId: v.optional(texte), unionId: v.optional(texte) }))),
+});
+const nouvelEnvoi = v.object({ bordereauNom: texte, fichiers: v.array(texte), libelle: v.optional(texte) });
+const messageSupport = v.object({ nom: texte, email: texte, type: texte, message: texte });
+const modelePieces = v.object({ nom: texte, pieces: v.array(v.object({ libelle: texte, description: v.optional(texte) })) });
+const liaisonPiece = v.object({ pieceId: texte, entiteIds: v.array(texte), unionIds: v.array(texte) });
+const correctifVisites = v.object({
+  reinitialiser: v.optional(v.boolean()),
+  principal: v.optional(v.object({ statut: v.optional(texte), etape: v.optional(entier) })),
+  mini: v.optional(v.record(texte, v.nullable(v.literal('vu')))),
+  accueil: v.optional(v.object({ tour: v.optional(v.boolean()) })),
+});
 
 export const CANAUX = [
   // Application shell and working folder
@@ -110,61 +158,61 @@ export const CANAUX = [
   { methode: 'creerDossierBordereau', canal: 'bordereau-creer-dossier', forme: enveloppe('nom'), args: [texte], reponse: aTyperReponse },
   { methode: 'choisirConclusions', canal: 'scan-conclusions-choisir', forme: aucun, args: [], reponse: aTyperReponse },
   // Content indexing, search, suggestions and redaction
-  { methode: 'caviardageAnalyser', canal: 'caviardage-analyser', forme: enveloppe('relatif'), args: [texte], reponse: aTyperReponse },
-  { methode: 'caviardageAnnulerAnalyse', canal: 'caviardage-annuler-analyse', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'caviardageEnregistrer', canal: 'caviardage-enregistrer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'caviardageEffacer', canal: 'caviardage-effacer', forme: enveloppe('relatif'), args: [texte], reponse: aTyperReponse },
-  { methode: 'caviardageVerifierExport', canal: 'caviardage-verifier-export', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'getEtatRecherche', canal: 'recherche-etat', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'rechercherContenu', canal: 'recherche-requete', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'relireDocument', canal: 'recherche-relire', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'pauseIndexation', canal: 'recherche-pause', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'reprendreIndexation', canal: 'recherche-reprendre', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'reconstruireIndex', canal: 'recherche-reconstruire', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'setReglagesRecherche', canal: 'recherche-reglages-set', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'appliquerSuggestions', canal: 'bibliotheque-appliquer-suggestions', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'annulerLotSuggestions', canal: 'bibliotheque-annuler-lot', forme: un, args: [aTyper], reponse: aTyperReponse },
+  { methode: 'caviardageAnalyser', canal: 'caviardage-analyser', forme: enveloppe('relatif'), args: [texte], reponse: reponse<ResultatOperation<{ analyse: AnalyseCaviardage; caviardage: ResumeCaviardage | null }>>() },
+  { methode: 'caviardageAnnulerAnalyse', canal: 'caviardage-annuler-analyse', forme: aucun, args: [], reponse: reponse<ResultatOperation>() },
+  { methode: 'caviardageEnregistrer', canal: 'caviardage-enregistrer', forme: un, args: [zonesDocument], reponse: reponse<ResultatOperation<{ caviardage: ResumeCaviardage | null }>>() },
+  { methode: 'caviardageEffacer', canal: 'caviardage-effacer', forme: enveloppe('relatif'), args: [texte], reponse: reponse<ResultatOperation>() },
+  { methode: 'caviardageVerifierExport', canal: 'caviardage-verifier-export', forme: un, args: [v.array(texte)], reponse: reponse<ResultatOperation<{ aRefaire: string[]; nbCaviardees: number }>>() },
+  { methode: 'getEtatRecherche', canal: 'recherche-etat', forme: aucun, args: [], reponse: reponse<ResultatOperation<EtatRecherche>>() },
+  { methode: 'rechercherContenu', canal: 'recherche-requete', forme: un, args: [texte], reponse: reponse<ResultatOperation<{ resultats: ResultatRecherche[] }>>() },
+  { methode: 'relireDocument', canal: 'recherche-relire', forme: un, args: [texte], reponse: reponse<ResultatOperation<{ lance: boolean }>>() },
+  { methode: 'pauseIndexation', canal: 'recherche-pause', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ etat: EtatIndexation }>>() },
+  { methode: 'reprendreIndexation', canal: 'recherche-reprendre', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ etat: EtatIndexation }>>() },
+  { methode: 'reconstruireIndex', canal: 'recherche-reconstruire', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ etat: EtatIndexation }>>() },
+  { methode: 'setReglagesRecherche', canal: 'recherche-reglages-set', forme: un, args: [reglagesRecherche], reponse: reponse<ResultatOperation<{ reglages: ReglagesRecherche }>>() },
+  { methode: 'appliquerSuggestions', canal: 'bibliotheque-appliquer-suggestions', forme: un, args: [v.array(suggestionAAppliquer)], reponse: reponse<ResultatOperation<LotApplique>>() },
+  { methode: 'annulerLotSuggestions', canal: 'bibliotheque-annuler-lot', forme: un, args: [v.optional(texte)], reponse: reponse<ResultatOperation<LotAnnule>>() },
   // Online collection and client space
-  { methode: 'getCollecteEtat', canal: 'collecte-etat', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'listerDossiersCollecte', canal: 'collecte-dossiers-lister', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'chargerDossierCollecte', canal: 'collecte-dossier-charger', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'listerTemplatesCollecte', canal: 'collecte-templates-lister', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'listerDemandesCollecte', canal: 'collecte-demandes-lister', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'creerDemandeCollecte', canal: 'collecte-demande-creer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'envoyerEmailDemandeCollecte', canal: 'collecte-demande-envoyer-email', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'recupererDemandeCollecte', canal: 'collecte-demande-recuperer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'supprimerDossierCollecte', canal: 'collecte-dossier-supprimer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'annulerPieceCollecte', canal: 'collecte-piece-annuler', forme: champs('demandeId', 'pieceId'), args: [texte, texte], reponse: aTyperReponse },
-  { methode: 'marquerPieceRecueHorsPortailCollecte', canal: 'collecte-piece-recue-hors-portail', forme: champs('demandeId', 'pieceId'), args: [texte, texte], reponse: aTyperReponse },
-  { methode: 'listerDossiersTableauDeBord', canal: 'dashboard-lister-dossiers', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'obtenirRelanceInfo', canal: 'dashboard-relance-info', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'getEspaceClient', canal: 'espace-client-etat', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'listerFichiersBordereau', canal: 'espace-client-bordereau-fichiers', forme: enveloppe('nom'), args: [texte], reponse: aTyperReponse },
-  { methode: 'envoyerAuClient', canal: 'espace-client-envoyer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'envoyerAuClientEnAttente', canal: 'espace-client-envoyer-attente', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'annulerEnvoiEnAttente', canal: 'espace-client-annuler-attente', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'renvoyerAuClient', canal: 'espace-client-renvoyer', forme: enveloppe('envoiId'), args: [texte], reponse: aTyperReponse },
-  { methode: 'retirerEnvoiClient', canal: 'espace-client-retirer', forme: enveloppe('envoiId'), args: [texte], reponse: aTyperReponse },
-  { methode: 'etendreEnvoiClient', canal: 'espace-client-etendre', forme: champs('envoiId', 'mois'), args: [texte, entier], reponse: aTyperReponse },
-  { methode: 'renvoyerEmailEnvoiClient', canal: 'espace-client-renvoyer-email', forme: enveloppe('envoiId'), args: [texte], reponse: aTyperReponse },
-  { methode: 'relancerActivationClient', canal: 'espace-client-relancer', forme: enveloppe('chemin'), args: [texte], reponse: aTyperReponse },
-  { methode: 'envoyerSupport', canal: 'support-envoyer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'getPreferencesEmails', canal: 'preferences-get', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'setPreferencesEmails', canal: 'preferences-set', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'getReglagesCollecte', canal: 'reglages-collecte-get', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'setReglagesCollecte', canal: 'reglages-collecte-set', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'listerModelesPieces', canal: 'modeles-pieces-lister', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'basculerFavoriModelePieces', canal: 'modeles-pieces-favori-basculer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'enregistrerModelePieces', canal: 'modeles-pieces-enregistrer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'supprimerModelePieces', canal: 'modeles-pieces-supprimer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'memoriserLiaisonsPieces', canal: 'pieces-liaisons-memoriser', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'exporterRecoveryCles', canal: 'cles-exporter-recovery', forme: un, args: [v.object({ motDePasse: v.string() })], reponse: aTyperReponse },
-  { methode: 'installerCompteCollecte', canal: 'collecte-compte-installer', forme: un, args: [v.object({ email: v.string(), code: v.string() })], reponse: reponse<ResultatOperation<{ clesGenereesMaintenant?: boolean }>>() },
+  { methode: 'getCollecteEtat', canal: 'collecte-etat', forme: aucun, args: [], reponse: reponse<ResultatOperation<EtatCollecte>>() },
+  { methode: 'listerDossiersCollecte', canal: 'collecte-dossiers-lister', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ dossiers: DossierDistant[] }>>() },
+  { methode: 'chargerDossierCollecte', canal: 'collecte-dossier-charger', forme: un, args: [v.object({ dossierDistantId: texte })], reponse: reponse<ResultatOperation>() },
+  { methode: 'listerTemplatesCollecte', canal: 'collecte-templates-lister', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ templates: TemplateCollecte[] }>>() },
+  { methode: 'listerDemandesCollecte', canal: 'collecte-demandes-lister', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ demandes: DemandeCollecte[] }>>() },
+  { methode: 'creerDemandeCollecte', canal: 'collecte-demande-creer', forme: un, args: [nouvelleDemande], reponse: reponse<ResultatOperation<DemandeCreee>>() },
+  { methode: 'envoyerEmailDemandeCollecte', canal: 'collecte-demande-envoyer-email', forme: un, args: [texte], reponse: reponse<ResultatOperation<{ envoyeLe: string }>>() },
+  { methode: 'recupererDemandeCollecte', canal: 'collecte-demande-recuperer', forme: un, args: [texte], reponse: reponse<ResultatOperation<DemandeRecuperee>>() },
+  { methode: 'supprimerDossierCollecte', canal: 'collecte-dossier-supprimer', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ demandes: number; documents: number }>>() },
+  { methode: 'annulerPieceCollecte', canal: 'collecte-piece-annuler', forme: champs('demandeId', 'pieceId'), args: [texte, texte], reponse: reponse<ResultatOperation<{ demande: DemandeCollecte }>>() },
+  { methode: 'marquerPieceRecueHorsPortailCollecte', canal: 'collecte-piece-recue-hors-portail', forme: champs('demandeId', 'pieceId'), args: [texte, texte], reponse: reponse<ResultatOperation<{ demande: DemandeCollecte }>>() },
+  { methode: 'listerDossiersTableauDeBord', canal: 'dashboard-lister-dossiers', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ dossiers: LigneTableauDeBord[] }>>() },
+  { methode: 'obtenirRelanceInfo', canal: 'dashboard-relance-info', forme: un, args: [texte], reponse: reponse<ResultatOperation<{ libelles: string[]; lien: string }>>() },
+  { methode: 'getEspaceClient', canal: 'espace-client-etat', forme: aucun, args: [], reponse: reponse<ResultatOperation<EspaceClient>>() },
+  { methode: 'listerFichiersBordereau', canal: 'espace-client-bordereau-fichiers', forme: enveloppe('nom'), args: [texte], reponse: reponse<ResultatOperation<FichiersBordereau>>() },
+  { methode: 'envoyerAuClient', canal: 'espace-client-envoyer', forme: un, args: [nouvelEnvoi], reponse: reponse<ResultatOperation<{ enAttente?: true; envoye?: true }>>() },
+  { methode: 'envoyerAuClientEnAttente', canal: 'espace-client-envoyer-attente', forme: aucun, args: [], reponse: reponse<ResultatOperation>() },
+  { methode: 'annulerEnvoiEnAttente', canal: 'espace-client-annuler-attente', forme: aucun, args: [], reponse: reponse<ResultatOperation>() },
+  { methode: 'renvoyerAuClient', canal: 'espace-client-renvoyer', forme: enveloppe('envoiId'), args: [texte], reponse: reponse<ResultatOperation>() },
+  { methode: 'retirerEnvoiClient', canal: 'espace-client-retirer', forme: enveloppe('envoiId'), args: [texte], reponse: reponse<ResultatOperation>() },
+  { methode: 'etendreEnvoiClient', canal: 'espace-client-etendre', forme: champs('envoiId', 'mois'), args: [texte, entier], reponse: reponse<ResultatOperation<{ dateExpiration: string }>>() },
+  { methode: 'renvoyerEmailEnvoiClient', canal: 'espace-client-renvoyer-email', forme: enveloppe('envoiId'), args: [texte], reponse: reponse<ResultatOperation>() },
+  { methode: 'relancerActivationClient', canal: 'espace-client-relancer', forme: enveloppe('chemin'), args: [texte], reponse: reponse<ResultatOperation<{ activation: ActivationClient }>>() },
+  { methode: 'envoyerSupport', canal: 'support-envoyer', forme: un, args: [messageSupport], reponse: reponse<ResultatOperation>() },
+  { methode: 'getPreferencesEmails', canal: 'preferences-get', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ preferences: PreferencesEmails }>>() },
+  { methode: 'setPreferencesEmails', canal: 'preferences-set', forme: un, args: [v.record(texte, v.boolean())], reponse: reponse<ResultatOperation<{ preferences: PreferencesEmails }>>() },
+  { methode: 'getReglagesCollecte', canal: 'reglages-collecte-get', forme: aucun, args: [], reponse: reponse<ResultatOperation<ReglagesCollecte>>() },
+  { methode: 'setReglagesCollecte', canal: 'reglages-collecte-set', forme: un, args: [v.object({ envoiEmailAuto: v.boolean() })], reponse: reponse<ResultatOperation>() },
+  { methode: 'listerModelesPieces', canal: 'modeles-pieces-lister', forme: aucun, args: [], reponse: reponse<ResultatOperation<ModelesEtFavoris>>() },
+  { methode: 'basculerFavoriModelePieces', canal: 'modeles-pieces-favori-basculer', forme: un, args: [texte], reponse: reponse<ResultatOperation<{ favoris: string[] }>>() },
+  { methode: 'enregistrerModelePieces', canal: 'modeles-pieces-enregistrer', forme: un, args: [modelePieces], reponse: reponse<ResultatOperation<{ modeles: ModelePieces[]; remplace: boolean }>>() },
+  { methode: 'supprimerModelePieces', canal: 'modeles-pieces-supprimer', forme: un, args: [texte], reponse: reponse<ResultatOperation<ModelesEtFavoris>>() },
+  { methode: 'memoriserLiaisonsPieces', canal: 'pieces-liaisons-memoriser', forme: un, args: [v.array(liaisonPiece)], reponse: reponse<ResultatOperation>() },
+  { methode: 'exporterRecoveryCles', canal: 'cles-exporter-recovery', forme: un, args: [v.object({ motDePasse: v.string() })], reponse: reponse<ResultatOperation<{ path: string | null }>>() },
+  { methode: 'installerCompteCollecte', canal: 'collecte-compte-installer', forme: un, args: [v.object({ email: v.string(), code: v.string() })], reponse: reponse<ResultatOperation<{ clesGenereesMaintenant: boolean; email: string }>>() },
   // Home page and guided tours
-  { methode: 'getOnboarding', canal: 'onboarding-get', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'setOnboarding', canal: 'onboarding-set', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'getOnboardingReglagesEtat', canal: 'onboarding-reglages-etat', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'ouvrirTourInteractif', canal: 'ouvrir-tour-interactif', forme: aucun, args: [], reponse: aTyperReponse },
+  { methode: 'getOnboarding', canal: 'onboarding-get', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ etat: EtatVisites }>>() },
+  { methode: 'setOnboarding', canal: 'onboarding-set', forme: un, args: [correctifVisites], reponse: reponse<ResultatOperation<{ etat: EtatVisites }>>() },
+  { methode: 'getOnboardingReglagesEtat', canal: 'onboarding-reglages-etat', forme: aucun, args: [], reponse: reponse<ResultatOperation<FaitsReglagesAccueil>>() },
+  { methode: 'ouvrirTourInteractif', canal: 'ouvrir-tour-interactif', forme: aucun, args: [], reponse: reponse<ResultatOperation>() },
 ] as const satisfies readonly Canal[];
 
 /** Events pushed by the main process; `sansCharge` events reach their callbacks without argument. */

@@ -1,5 +1,7 @@
 // Link of the active working folder to its remote case, and the requests for documents.
 // Every handler reads the account, the active folder and the link file afresh at each call.
+import type { ArgumentsCanal } from '../bridge/canaux';
+import type { DemandeCollecte, DemandeCreee, DossierDistant } from '../bridge/reponsesCollecte';
 import { gerer } from '../shell/registre';
 import { getEntitesEtUnions, getPortail, marquerPortailSynchronise } from '../src/bibliotheque/fiche';
 import { memoriserLiaisonsPieces } from '../src/bibliotheque/liaisonsPieces';
@@ -43,24 +45,22 @@ export async function preparerDossierDistant(compte: CompteCollecte): Promise<As
   return association;
 }
 
-const avecLien = (demande: any) => ({ ...demande, lien: apiClient.lienPortail(String(demande.tokenAcces ?? '')) });
-const identifiant = (valeur: unknown, champ: string) => (estObjet(valeur) && typeof valeur[champ] === 'string' ? (valeur[champ] as string) : '');
+const avecLien = (demande: Omit<DemandeCollecte, 'lien'>): DemandeCollecte => ({ ...demande, lien: apiClient.lienPortail(String(demande.tokenAcces ?? '')) });
 
 export function enregistrerCanauxDemandes(): void {
   gerer('collecte-dossiers-lister', () =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
-      const dossiers = await apiClient.listerDossiers({ ...compte });
+      const dossiers: unknown = await apiClient.listerDossiers({ ...compte });
       // A case without a usable id could not be linked.
-      return { dossiers: (Array.isArray(dossiers) ? dossiers : []).filter((d: any) => estIdentifiant(d?.id)) };
+      return { dossiers: (Array.isArray(dossiers) ? dossiers : []).filter((d): d is DossierDistant => estObjet(d) && estIdentifiant(d.id)) };
     }),
   );
-  gerer('collecte-dossier-charger', (argument: unknown) =>
+  gerer('collecte-dossier-charger', ({ dossierDistantId }) =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
       const dossierTravail = dossierTravailActif();
       if (dossierTravail === null) throw new ErreurMetier(MESSAGES_DEMANDES.sansDossierLiaison);
-      const dossierDistantId = identifiant(argument, 'dossierDistantId');
       if (!estIdentifiant(dossierDistantId)) throw new ErreurMetier(MESSAGES_DEMANDES.dossierDistantManquant);
       setAssociation(dossierTravail, { dossierDistantId, avocatId: compte.avocatId });
     }),
@@ -70,7 +70,7 @@ export function enregistrerCanauxDemandes(): void {
       const compte = await exigerCompte();
       const association = getAssociationCourante();
       const dossierTravail = dossierTravailActif()!;
-      const { demandes, documents } = await apiClient.supprimerDossier({ ...compte, dossierId: association.dossierDistantId });
+      const { demandes, documents }: { demandes: number; documents: number } = await apiClient.supprimerDossier({ ...compte, dossierId: association.dossierDistantId });
       supprimerAssociation(dossierTravail);
       marquerPortailSynchronise(dossierTravail, null);
       return { demandes, documents };
@@ -80,42 +80,42 @@ export function enregistrerCanauxDemandes(): void {
     essayerCollecte(async () => {
       const compte = await exigerCompte();
       const association = getAssociationCourante();
-      const demandes = await apiClient.listerDemandes({ ...compte, dossierId: association.dossierDistantId });
+      const demandes: unknown = await apiClient.listerDemandes({ ...compte, dossierId: association.dossierDistantId });
       return { demandes: (Array.isArray(demandes) ? demandes : []).map((d) => avecRecuperee(avecLien(d), association)) };
     }),
   );
-  gerer('collecte-demande-creer', (argument: unknown) => essayerCollecte(() => creerDemande(argument)));
-  gerer('collecte-demande-envoyer-email', (demandeId: unknown) =>
+  gerer('collecte-demande-creer', (demande) => essayerCollecte(() => creerDemande(demande)));
+  gerer('collecte-demande-envoyer-email', (demandeId) =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
       getAssociationCourante();
-      const { envoyeLe } = await apiClient.envoyerEmailDemande({ ...compte, demandeId: String(demandeId) });
+      const { envoyeLe }: { envoyeLe: string } = await apiClient.envoyerEmailDemande({ ...compte, demandeId });
       return { envoyeLe };
     }),
   );
-  const surPiece = (action: 'annulerPiece' | 'marquerPieceRecueHorsPortail') => (argument: unknown) =>
+  const surPiece = (action: 'annulerPiece' | 'marquerPieceRecueHorsPortail') => (piece: { demandeId: string; pieceId: string }) =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
-      return { demande: await apiClient[action]({ ...compte, demandeId: identifiant(argument, 'demandeId'), pieceId: identifiant(argument, 'pieceId') }) };
+      const demande: DemandeCollecte = await apiClient[action]({ ...compte, ...piece });
+      return { demande };
     });
   gerer('collecte-piece-annuler', surPiece('annulerPiece'));
   gerer('collecte-piece-recue-hors-portail', surPiece('marquerPieceRecueHorsPortail'));
   gerer('pieces-liaisons-memoriser', avecDossierTravail(memoriserLiaisonsPieces));
 }
 
-async function creerDemande(argument: unknown) {
+async function creerDemande({ templateId, pieces }: ArgumentsCanal<'collecte-demande-creer'>[0]): Promise<DemandeCreee> {
   const compte = await exigerCompte();
   // The e-mail, the link, then the forced sync: the service refuses a request without them.
   const association = await preparerDossierDistant(compte);
-  const charge = estObjet(argument) ? argument : {};
   const demande = await apiClient.creerDemande({
     ...compte,
     dossierId: association.dossierDistantId,
-    templateId: typeof charge.templateId === 'string' ? charge.templateId : null,
-    pieces: Array.isArray(charge.pieces) ? charge.pieces : null,
+    templateId: templateId ?? null,
+    pieces: pieces ?? null,
   });
   const demandeId = exigerIdentifiant(demande?.id, MESSAGES_IDENTIFIANTS.demande);
-  let emailAuto: { ok: true; envoyeLe: string } | { ok: false; error: string } | null = null;
+  let emailAuto: DemandeCreee['emailAuto'] = null;
   if (lireReglagesCollecte().envoiEmailAuto) {
     emailAuto = await apiClient
       .envoyerEmailDemande({ ...compte, demandeId })

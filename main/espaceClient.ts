@@ -3,6 +3,8 @@
 // activation, and the follow-up of what was sent. Every handler reads the account, the active
 // folder and the link file afresh at each call.
 import path from 'node:path';
+import type { ArgumentsCanal } from '../bridge/canaux';
+import type { ActivationClient, EspaceClient } from '../bridge/reponsesCollecte';
 import { gerer } from '../shell/registre';
 import { entitesDeFichier } from '../src/bibliotheque/listage';
 import { adresseSure } from '../src/collecte/apiClient';
@@ -45,8 +47,6 @@ export async function empreinteActivation(activation: any): Promise<string | nul
   return fingerprintPublicKeys({ publicKey: new Uint8Array(Buffer.from(cle, 'base64')) });
 }
 
-const texte = (valeur: unknown) => (typeof valeur === 'string' ? valeur : '');
-const champ = (argument: unknown, nom: string) => (estObjet(argument) ? argument[nom] : undefined);
 const base64 = (octets: Uint8Array) => Buffer.from(octets).toString('base64');
 
 function exigerDossierTravail(): string {
@@ -63,10 +63,8 @@ async function activationActive(credentials: Credentials, message: string): Prom
 
 export function enregistrerCanauxEspaceClient(): void {
   gerer('espace-client-etat', () => essayerCollecte(etat));
-  gerer('espace-client-bordereau-fichiers', (argument: unknown) =>
-    essayerCollecte(() => ({ fichiers: listerFichiersBordereau(exigerDossierTravail(), champ(argument, 'nom')) })),
-  );
-  gerer('espace-client-envoyer', (argument: unknown) => essayerCollecte(() => nouvelEnvoi(argument)));
+  gerer('espace-client-bordereau-fichiers', ({ nom }) => essayerCollecte(() => ({ fichiers: listerFichiersBordereau(exigerDossierTravail(), nom) })));
+  gerer('espace-client-envoyer', (envoi) => essayerCollecte(() => nouvelEnvoi(envoi)));
   gerer('espace-client-envoyer-attente', () =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
@@ -83,11 +81,10 @@ export function enregistrerCanauxEspaceClient(): void {
       majEspaceClient(exigerDossierTravail(), () => ({ enAttente: null }));
     }),
   );
-  gerer('espace-client-renvoyer', (argument: unknown) =>
+  gerer('espace-client-renvoyer', ({ envoiId }) =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
       const dossierTravail = exigerDossierTravail();
-      const envoiId = texte(champ(argument, 'envoiId'));
       const local = suiviEspaceClient(dossierTravail).envois.find((e) => e.envoiId === envoiId);
       if (!local) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.autrePoste);
       const association = getAssociationCourante();
@@ -96,72 +93,68 @@ export function enregistrerCanauxEspaceClient(): void {
       await envoyerAuClient({ compte, association, dossierTravail, activation, bordereauNom, fichiers, libelle, remplaceEnvoiId: envoiId });
     }),
   );
-  gerer('espace-client-retirer', (argument: unknown) =>
+  gerer('espace-client-retirer', ({ envoiId }) =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
       getAssociationCourante();
-      const envoiId = texte(champ(argument, 'envoiId'));
       await apiClient.retirerEnvoi({ ...compte, envoiId });
       majEspaceClient(dossierTravailActif()!, (actuel) => ({ envois: actuel.envois.filter((e) => e.envoiId !== envoiId) }));
     }),
   );
-  gerer('espace-client-etendre', (argument: unknown) =>
+  gerer('espace-client-etendre', ({ envoiId, mois }) =>
     essayerCollecte(async () => {
-      const mois = champ(argument, 'mois');
       if (mois !== 1 && mois !== 3) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.dureeInvalide);
       const compte = await exigerCompte();
       getAssociationCourante();
-      const { dateExpiration } = await apiClient.etendreEnvoi({ ...compte, envoiId: texte(champ(argument, 'envoiId')), mois });
+      const { dateExpiration }: { dateExpiration: string } = await apiClient.etendreEnvoi({ ...compte, envoiId, mois });
       return { dateExpiration };
     }),
   );
-  gerer('espace-client-renvoyer-email', (argument: unknown) =>
+  gerer('espace-client-renvoyer-email', ({ envoiId }) =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
       getAssociationCourante();
-      await apiClient.envoyerEmailEnvoi({ ...compte, envoiId: texte(champ(argument, 'envoiId')) });
+      await apiClient.envoyerEmailEnvoi({ ...compte, envoiId });
     }),
   );
-  gerer('espace-client-relancer', (argument: unknown) =>
+  gerer('espace-client-relancer', ({ chemin }) =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
-      const chemin = champ(argument, 'chemin');
-      const dossier = typeof chemin === 'string' && chemin !== '' ? exigerDossierDeLaRacine(chemin) : dossierTravailActif();
+      const dossier = chemin !== '' ? exigerDossierDeLaRacine(chemin) : dossierTravailActif();
       const association = dossier === null ? null : getAssociation(dossier);
       if (!association) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.dossierNonLie);
-      return { activation: await apiClient.relancerActivation(authEspaceClient(compte, association)) };
+      const activation: ActivationClient = await apiClient.relancerActivation(authEspaceClient(compte, association));
+      return { activation };
     }),
   );
 }
 
-async function etat() {
+async function etat(): Promise<EspaceClient> {
   const compte = await exigerCompte();
   const dossierTravail = dossierTravailActif();
   const association = dossierTravail === null ? null : getAssociation(dossierTravail);
   if (dossierTravail === null || !association) return { associe: false };
   const espace = await apiClient.getEspaceClient(authEspaceClient(compte, association));
   const empreinte = await empreinteActivation(espace?.activation);
-  return construireVue(espace, suiviEspaceClient(dossierTravail), apiClient.lienActivation, empreinte);
+  return { ...construireVue(espace, suiviEspaceClient(dossierTravail), apiClient.lienActivation, empreinte), associe: true };
 }
 
-async function nouvelEnvoi(argument: unknown) {
+async function nouvelEnvoi({ bordereauNom, fichiers, libelle: libelleDemande = '' }: ArgumentsCanal<'espace-client-envoyer'>[0]): Promise<{ enAttente?: true; envoye?: true }> {
   const compte = await exigerCompte();
   const dossierTravail = exigerDossierTravail();
-  const fichiers = champ(argument, 'fichiers');
-  if (!Array.isArray(fichiers) || fichiers.length === 0) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.aucunFichier);
-  const bordereauNom = texte(champ(argument, 'bordereauNom'));
+  if (fichiers.length === 0) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.aucunFichier);
   dossierBordereau(dossierTravail, bordereauNom);
-  const libelle = texte(champ(argument, 'libelle')).trim() || bordereauNom;
+  const libelle = libelleDemande.trim() || bordereauNom;
   for (const relatif of fichiers) resoudre(dossierTravail, relatif, bordereauNom);
   const association = await preparerDossierDistant(compte);
   const credentials = authEspaceClient(compte, association);
   const espace = await apiClient.getEspaceClient(credentials);
   if (espace?.activation?.statut !== 'active') {
     await apiClient.inviterActivation(credentials);
-    majEspaceClient(dossierTravail, () => ({ enAttente: { bordereauNom, fichiers: fichiers as string[], libelle, date: new Date().toISOString() } }));
+    majEspaceClient(dossierTravail, () => ({ enAttente: { bordereauNom, fichiers, libelle, date: new Date().toISOString() } }));
     return { enAttente: true };
   }
-  await envoyerAuClient({ compte, association, dossierTravail, activation: espace.activation, bordereauNom, fichiers: fichiers as string[], libelle });
+  await envoyerAuClient({ compte, association, dossierTravail, activation: espace.activation, bordereauNom, fichiers, libelle });
   return { envoye: true };
 }
 

@@ -4,6 +4,7 @@
 // taken up again rather than written twice.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { DemandeRecuperee } from '../bridge/reponsesCollecte';
 import * as coffre from '../shell/coffre';
 import { gerer } from '../shell/registre';
 import { indexerPieceRecuperee } from '../src/bibliotheque/liaisonsPieces';
@@ -35,10 +36,10 @@ const chargerCrypto = () => import('../src/collecte/crypto');
 const chargerConversion = () => import('../src/collecte/conversionRecuperee');
 
 export function enregistrerCanalRecuperation(): void {
-  gerer('collecte-demande-recuperer', (demandeId: unknown) => essayerCollecte(() => recupererDemande(String(demandeId))));
+  gerer('collecte-demande-recuperer', (demandeId) => essayerCollecte(() => recupererDemande(demandeId)));
 }
 
-async function recupererDemande(demandeId: string) {
+async function recupererDemande(demandeId: string): Promise<DemandeRecuperee> {
   const compte = await exigerCompte();
   const association = getAssociationCourante();
   const dossierTravail = dossierTravailActif()!;

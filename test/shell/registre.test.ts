@@ -7,9 +7,9 @@ it('a request arriving while the start-up still registers the handlers waits for
   attendreEnregistrement(new Promise<void>((resoudre) => (terminer = resoudre)));
   const enAttente = appeler('espace-client-etendre', [{ envoiId: 'e1', mois: 21 }]);
   const sansGestionnaire = appeler('recherche-pause', []);
-  gerer('espace-client-etendre', ({ envoiId, mois }) => ({ ok: true, envoiId, mois: mois * 2 }));
+  gerer('espace-client-etendre', ({ envoiId, mois }) => ({ ok: true, dateExpiration: `${envoiId} + ${mois * 2}` }));
   terminer();
-  expect(await enAttente).toEqual({ ok: true, envoiId: 'e1', mois: 42 });
+  expect(await enAttente).toEqual({ ok: true, dateExpiration: 'e1 + 42' });
   // Once registration is over, a channel left without a handler still fails clearly.
   await expect(sansGestionnaire).rejects.toBeInstanceOf(CanalSansGestionnaire);
 });
