@@ -14,6 +14,16 @@ const ENVELOPPES_DOSSIER = [
   'bibliotheque-exclure', 'bibliotheque-restaurer', 'bibliotheque-supprimer-disque', 'bibliotheque-renommer', 'bibliotheque-etiqueter', 'recherche-relire',
 ];
 
+/** An argument of the right shape, for the channels that take something else than a record naming a document. */
+const ARGUMENTS: Record<string, unknown[]> = {
+  'caviardage-verifier-export': [['a.pdf']],
+  'caviardage-enregistrer': [{ relatif: 'a.pdf', zones: [] }],
+  'pieces-liaisons-memoriser': [[]],
+  'bibliotheque-appliquer-suggestions': [[]],
+  'bibliotheque-annuler-lot': [],
+  'recherche-relire': ['a.pdf'],
+};
+
 beforeAll(() => {
   process.env.XDG_CONFIG_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-canaux-'));
   enregistrerTousLesCanaux();
@@ -28,7 +38,11 @@ test('chaque gestionnaire est sur un canal de la table, une seule fois', () => {
 test('sans dossier de travail, chaque canal enveloppé déjà servi répond pasDeDossier', async () => {
   expect(ENVELOPPES_DOSSIER).toHaveLength(29);
   const servis = ENVELOPPES_DOSSIER.filter((c) => canauxGeres().includes(c));
-  for (const canal of servis) expect(await appeler(canal, [{ relatif: 'a.pdf' }]), canal).toEqual({ ok: false, pasDeDossier: true });
+  const sansArgument = new Set<string>(CANAUX.filter((c) => c.forme === 'aucun').map((c) => c.canal));
+  for (const canal of servis) {
+    const args = ARGUMENTS[canal] ?? (sansArgument.has(canal) ? [] : [{ relatif: 'a.pdf' }]);
+    expect(await appeler(canal, args), canal).toEqual({ ok: false, pasDeDossier: true });
+  }
 });
 
 test('un canal sans gestionnaire rejette en le nommant', async () => {
