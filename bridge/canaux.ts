@@ -195,7 +195,7 @@ export const CANAUX = [
   { methode: 'retirerEnvoiClient', canal: 'espace-client-retirer', forme: enveloppe('envoiId'), args: [texte], reponse: reponse<ResultatOperation>() },
   { methode: 'etendreEnvoiClient', canal: 'espace-client-etendre', forme: champs('envoiId', 'mois'), args: [texte, entier], reponse: reponse<ResultatOperation<{ dateExpiration: string }>>() },
   { methode: 'renvoyerEmailEnvoiClient', canal: 'espace-client-renvoyer-email', forme: enveloppe('envoiId'), args: [texte], reponse: reponse<ResultatOperation>() },
-  { methode: 'relancerActivationClient', canal: 'espace-client-relancer', forme: enveloppe('chemin'), args: [texte], reponse: reponse<ResultatOperation<{ activation: ActivationClient }>>() },
+  { methode: 'relancerActivationClient', canal: 'espace-client-relancer', forme: enveloppe('chemin'), args: [v.optional(texte)], reponse: reponse<ResultatOperation<{ activation: ActivationClient }>>() },
   { methode: 'envoyerSupport', canal: 'support-envoyer', forme: un, args: [messageSupport], reponse: reponse<ResultatOperation>() },
   { methode: 'getPreferencesEmails', canal: 'preferences-get', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ preferences: PreferencesEmails }>>() },
   { methode: 'setPreferencesEmails', canal: 'preferences-set', forme: un, args: [v.record(texte, v.boolean())], reponse: reponse<ResultatOperation<{ preferences: PreferencesEmails }>>() },

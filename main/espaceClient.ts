@@ -120,7 +120,8 @@ export function enregistrerCanauxEspaceClient(): void {
   gerer('espace-client-relancer', ({ chemin }) =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
-      const dossier = chemin !== '' ? exigerDossierDeLaRacine(chemin) : dossierTravailActif();
+      // Without a case folder of the root folder, the working folder's own space.
+      const dossier = chemin ? exigerDossierDeLaRacine(chemin) : dossierTravailActif();
       const association = dossier === null ? null : getAssociation(dossier);
       if (!association) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.dossierNonLie);
       const activation: ActivationClient = await apiClient.relancerActivation(authEspaceClient(compte, association));
