@@ -52,6 +52,12 @@ export interface PieceDemandee {
   description?: string;
   statut?: string;
   documentId?: string;
+  entiteId?: string;
+  unionId?: string;
+  /** Deposited by the client without being asked for. */
+  spontanee?: boolean;
+  anneeDocument?: string | number;
+  raisonNonPertinente?: string;
   /** Set by this workstation: the deposited document was retrieved here. */
   recuperee: boolean;
 }
@@ -96,7 +102,7 @@ export interface EnvoiClient {
   dateCreation?: string;
   dateExpiration?: string;
   dernierEnvoiEmail?: string | null;
-  documents?: { id?: string; nom?: string; telecharge?: boolean; dateTelechargement?: string | null }[];
+  documents?: { id?: string; statut?: string }[];
   /** Known to this workstation only when the send was made here. */
   libelle: string | null;
   bordereauNom: string | null;
