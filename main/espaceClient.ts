@@ -29,7 +29,6 @@ import { estIdentifiant, exigerIdentifiant, MESSAGES_IDENTIFIANTS } from '../src
 import { ErreurMetier } from '../src/erreur';
 import { causeStockage, SERVICE_STOCKAGE } from '../src/collecte/telechargement';
 import { DELAIS_JSON, ErreurReseau, LIMITE_JSON, lireTexte } from '../src/http';
-import { estObjet } from '../src/magasinJson';
 import { apiClient, essayerCollecte, exigerCompte } from './collecte';
 import { getAssociationCourante, preparerDossierDistant } from './demandesCollecte';
 import { envoyerAuRenderer } from './fenetre';
