@@ -44,7 +44,7 @@ import { getCabinetPath } from './chemins';
 import { horsFil } from './horsFil';
 import { declencherIndexation, indexeur } from './indexation';
 import { annulerLot, appliquerSuggestions } from './lotsSuggestions';
-import { avecDossierTravail, dossierTravailActif, essayer, type OperationDossier } from './resultat';
+import { avecDossierTravail, dossierTravailActif, essayer } from './resultat';
 import { declencherSyncEntites } from './syncEntites';
 import { apresListage } from './tachesFond';
 
@@ -64,9 +64,9 @@ export function enregistrerCanauxBibliotheque(): void {
 }
 
 /** A case operation whose success starts the entity push; a refusal starts nothing. */
-function avecSyncEntites(operation: OperationDossier) {
+function avecSyncEntites<A, T>(operation: (dossierTravail: string, argument: A) => T) {
   const gestionnaire = avecDossierTravail(operation);
-  return async (argument?: unknown) => {
+  return async (argument: A) => {
     const resultat = await gestionnaire(argument);
     return resultat.ok ? declencherSyncEntites(resultat) : resultat;
   };

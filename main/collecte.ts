@@ -16,7 +16,7 @@ import { ecrireReglagesCollecte, lireReglagesCollecte as lireReglages } from '..
 import { verifierMessageSupport } from '../src/collecte/support';
 import { ErreurMetier } from '../src/erreur';
 import { ErreurReseau } from '../src/http';
-import { estObjet } from '../src/magasinJson';
+import type { DossierDistant, PreferencesEmails, TemplateCollecte } from '../bridge/reponsesCollecte';
 import { getCompteCollectePath, getKeysStorePath, getReglagesCollectePath } from './chemins';
 import { dossierTravailActif, essayer } from './resultat';
 
@@ -43,7 +43,7 @@ export const lireReglagesCollecte = () => lireReglages(getReglagesCollectePath()
 export { MESSAGE_INJOIGNABLE };
 
 /** Like `essayer`, with the system cause of a failed exchange with the service kept in the log. */
-export const essayerCollecte = (operation: () => unknown) =>
+export const essayerCollecte = <T>(operation: () => T) =>
   essayer(() =>
     Promise.resolve()
       .then(operation)
@@ -58,26 +58,29 @@ export function enregistrerCanauxCollecte(): void {
   gerer('collecte-templates-lister', () =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
-      return { templates: await apiClient.listerTemplates({ ...compte }) };
+      const templates: TemplateCollecte[] = await apiClient.listerTemplates({ ...compte });
+      return { templates };
     }),
   );
-  gerer('collecte-compte-installer', (demande: unknown) => essayerCollecte(() => installer(demande)));
-  gerer('cles-exporter-recovery', (demande: unknown) => essayerCollecte(() => exporterRecovery(demande)));
+  gerer('collecte-compte-installer', (demande) => essayerCollecte(() => installer(demande)));
+  gerer('cles-exporter-recovery', ({ motDePasse }) => essayerCollecte(() => exporterRecovery(motDePasse)));
   gerer('preferences-get', () =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
-      return { preferences: await apiClient.getPreferences({ ...compte }) };
+      const preferences: PreferencesEmails = await apiClient.getPreferences({ ...compte });
+      return { preferences };
     }),
   );
-  gerer('preferences-set', (preferences: unknown) =>
+  gerer('preferences-set', (changees) =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
-      return { preferences: await apiClient.majPreferences({ ...compte, preferences: estObjet(preferences) ? preferences : {} }) };
+      const preferences: PreferencesEmails = await apiClient.majPreferences({ ...compte, preferences: changees });
+      return { preferences };
     }),
   );
   gerer('reglages-collecte-get', () => ({ ok: true, ...lireReglagesCollecte() }));
-  gerer('reglages-collecte-set', (reglages: unknown) => essayerCollecte(() => ecrireReglagesCollecte(getReglagesCollectePath(), reglages)));
-  gerer('support-envoyer', (demande: unknown) =>
+  gerer('reglages-collecte-set', (reglages) => essayerCollecte(() => ecrireReglagesCollecte(getReglagesCollectePath(), reglages)));
+  gerer('support-envoyer', (demande) =>
     essayerCollecte(async () => {
       await apiClient.envoyerSupport({ ...verifierMessageSupport(demande), version: versionApplication, plateforme: process.platform });
     }),
@@ -89,14 +92,14 @@ async function etatCollecte() {
   const dossierTravail = dossierTravailActif();
   const compte = await lireCompte(getCompteCollectePath(), coffre);
   const association = dossierTravail === null ? null : getAssociation(dossierTravail);
-  let dossier: unknown = null;
+  let dossier: DossierDistant | null = null;
   if (compte && association) {
     dossier = await apiClient.getDossier({ ...compte, dossierId: association.dossierDistantId }).catch(() => null);
   }
   return { ok: true, dossierTravail, compteActif: compte !== null, association, dossier };
 }
 
-async function installer(demande: unknown) {
+async function installer(demande: { email: string; code: string }) {
   const { generateAvocatKeyPair } = await chargerCrypto();
   return installerCompte(demande, {
     cheminCompte: getCompteCollectePath(),
@@ -108,8 +111,7 @@ async function installer(demande: unknown) {
   });
 }
 
-async function exporterRecovery(demande: unknown) {
-  const motDePasse = estObjet(demande) ? demande.motDePasse : undefined;
+async function exporterRecovery(motDePasse: string) {
   verifierMotDePasseRecovery(motDePasse);
   const paire = await loadKeys(getKeysStorePath(), coffre);
   if (!paire) throw new ErreurMetier(MESSAGES_CLES.aucuneCle);

@@ -50,12 +50,12 @@ const contexte: ContexteDemandes = { ...contexteCollecte, preparerDossierDistant
 
 export function enregistrerCanauxDemandes(): void {
   gerer('collecte-dossiers-lister', () => essayerCollecte(() => listerDossiersDistants(contexte)));
-  gerer('collecte-dossier-charger', (argument: unknown) => essayerCollecte(() => lierDossierDistant(contexte, argument)));
+  gerer('collecte-dossier-charger', (argument) => essayerCollecte(() => lierDossierDistant(contexte, argument)));
   gerer('collecte-dossier-supprimer', () => essayerCollecte(() => supprimerDossierDistant(contexte)));
   gerer('collecte-demandes-lister', () => essayerCollecte(() => listerDemandes(contexte)));
-  gerer('collecte-demande-creer', (argument: unknown) => essayerCollecte(() => creerDemande(contexte, argument)));
-  gerer('collecte-demande-envoyer-email', (demandeId: unknown) => essayerCollecte(() => envoyerEmailDemande(contexte, demandeId)));
-  gerer('collecte-piece-annuler', (argument: unknown) => essayerCollecte(() => agirSurPiece(contexte, 'annulerPiece', argument)));
-  gerer('collecte-piece-recue-hors-portail', (argument: unknown) => essayerCollecte(() => agirSurPiece(contexte, 'marquerPieceRecueHorsPortail', argument)));
+  gerer('collecte-demande-creer', (argument) => essayerCollecte(() => creerDemande(contexte, argument)));
+  gerer('collecte-demande-envoyer-email', (demandeId) => essayerCollecte(() => envoyerEmailDemande(contexte, demandeId)));
+  gerer('collecte-piece-annuler', (argument) => essayerCollecte(() => agirSurPiece(contexte, 'annulerPiece', argument)));
+  gerer('collecte-piece-recue-hors-portail', (argument) => essayerCollecte(() => agirSurPiece(contexte, 'marquerPieceRecueHorsPortail', argument)));
   gerer('pieces-liaisons-memoriser', avecDossierTravail(memoriserLiaisonsPieces));
 }

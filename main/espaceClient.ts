@@ -28,13 +28,13 @@ const contexte: ContexteEspaceClient = {
 
 export function enregistrerCanauxEspaceClient(): void {
   gerer('espace-client-etat', () => essayerCollecte(() => etatEspaceClient(contexte)));
-  gerer('espace-client-bordereau-fichiers', (argument: unknown) => essayerCollecte(() => fichiersDuBordereau(contexte, argument)));
-  gerer('espace-client-envoyer', (argument: unknown) => essayerCollecte(() => nouvelEnvoi(contexte, argument)));
+  gerer('espace-client-bordereau-fichiers', (argument) => essayerCollecte(() => fichiersDuBordereau(contexte, argument)));
+  gerer('espace-client-envoyer', (argument) => essayerCollecte(() => nouvelEnvoi(contexte, argument)));
   gerer('espace-client-envoyer-attente', () => essayerCollecte(() => envoyerEnAttente(contexte)));
   gerer('espace-client-annuler-attente', () => essayerCollecte(() => annulerAttente(contexte)));
-  gerer('espace-client-renvoyer', (argument: unknown) => essayerCollecte(() => renvoyer(contexte, argument)));
-  gerer('espace-client-retirer', (argument: unknown) => essayerCollecte(() => retirer(contexte, argument)));
-  gerer('espace-client-etendre', (argument: unknown) => essayerCollecte(() => etendre(contexte, argument)));
-  gerer('espace-client-renvoyer-email', (argument: unknown) => essayerCollecte(() => renvoyerEmail(contexte, argument)));
-  gerer('espace-client-relancer', (argument: unknown) => essayerCollecte(() => relancer(contexte, argument)));
+  gerer('espace-client-renvoyer', (argument) => essayerCollecte(() => renvoyer(contexte, argument)));
+  gerer('espace-client-retirer', (argument) => essayerCollecte(() => retirer(contexte, argument)));
+  gerer('espace-client-etendre', (argument) => essayerCollecte(() => etendre(contexte, argument)));
+  gerer('espace-client-renvoyer-email', (argument) => essayerCollecte(() => renvoyerEmail(contexte, argument)));
+  gerer('espace-client-relancer', (argument) => essayerCollecte(() => relancer(contexte, argument)));
 }

@@ -1,11 +1,12 @@
 // Suggestions applied as one batch (category, year, rename of several documents) and undone
 // until the application quits. Batches live in memory only.
 import path from 'node:path';
+import type { ArgumentsCanal } from '../bridge/canaux';
+import type { ErreurLot, LotAnnule, LotApplique } from '../bridge/reponsesCollecte';
 import { charger, enregistrementDe, nouvelId } from '../src/bibliotheque/magasin';
 import { etiqueterDocument, renommerDocument } from '../src/bibliotheque/operations';
 import { NOMS_SUJETS } from '../src/bibliotheque/sujets';
 import { ErreurMetier } from '../src/erreur';
-import { estObjet } from '../src/magasinJson';
 import { messagePourLaPage } from './resultat';
 
 export type OperationLot =
@@ -16,11 +17,6 @@ export type OperationLot =
 interface Lot {
   dossierTravail: string;
   operations: OperationLot[];
-}
-
-export interface ErreurLot {
-  relatif: string;
-  error: string;
 }
 
 export const MESSAGE_AUTRE_DOSSIER = "Ce lot de suggestions a été appliqué dans un autre dossier de travail : ouvre ce dossier pour l'annuler.";
@@ -39,12 +35,11 @@ function sujetsDe(dossierTravail: string, relatif: string): string[] {
   return sujets.length > 0 ? sujets : typeof enregistrement?.sujet === 'string' && enregistrement.sujet ? [enregistrement.sujet] : [];
 }
 
-export function appliquerSuggestions(dossierTravail: string, items: unknown): { lot: string | null; appliques: number; erreurs: ErreurLot[] } {
+export function appliquerSuggestions(dossierTravail: string, items: ArgumentsCanal<'bibliotheque-appliquer-suggestions'>[0]): LotApplique {
   const id = `lot_${nouvelId()}`;
   const operations: OperationLot[] = [];
   const erreurs: ErreurLot[] = [];
-  for (const item of Array.isArray(items) ? items : []) {
-    if (!estObjet(item) || typeof item.relatif !== 'string') continue;
+  for (const item of items) {
     let relatif = item.relatif;
     try {
       if (typeof item.sujet === 'string' && NOMS_SUJETS.includes(item.sujet) && sujetsDe(dossierTravail, relatif).length === 0) {
@@ -52,11 +47,11 @@ export function appliquerSuggestions(dossierTravail: string, items: unknown): { 
         operations.push({ type: 'sujet', relatif, sujet: item.sujet });
       }
       const annee = item.annee;
-      if (Number.isInteger(annee) && (annee as number) >= 1900 && (annee as number) <= 2100) {
+      if (typeof annee === 'number' && Number.isInteger(annee) && annee >= 1900 && annee <= 2100) {
         const avant = anneeDe(dossierTravail, relatif);
         if (avant !== annee) {
           etiqueterDocument(dossierTravail, relatif, { annee });
-          operations.push({ type: 'annee', relatif, avant, apres: annee as number });
+          operations.push({ type: 'annee', relatif, avant, apres: annee });
         }
       }
       if (item.nouveauNom !== undefined && item.nouveauNom !== null) {
@@ -75,8 +70,8 @@ export function appliquerSuggestions(dossierTravail: string, items: unknown): { 
   return { lot: id, appliques: operations.length, erreurs };
 }
 
-export function annulerLot(dossierTravail: string, lot?: unknown): { annules: number; erreurs: ErreurLot[]; aucun?: true } {
-  const id = typeof lot === 'string' && lot !== '' ? lot : dernierLot;
+export function annulerLot(dossierTravail: string, lot: string | undefined): LotAnnule {
+  const id = lot || dernierLot;
   const trouve = id ? lots.get(id) : undefined;
   if (!id || !trouve) return { annules: 0, erreurs: [], aucun: true };
   // Its paths refer to the folder it was applied in: undoing it elsewhere would touch other files.

@@ -1,11 +1,13 @@
 // The tours state file and the home page's settings facts; the online demonstration page.
 import fs from 'node:fs';
+import type { ArgumentsCanal } from '../bridge/canaux';
+import type { FaitsReglagesAccueil } from '../bridge/reponsesCollecte';
 import { gerer } from '../shell/registre';
 import { ouvrirAdresse } from '../shell/systeme';
 import { lireCabinet } from '../src/bibliotheque/fiche';
 import { lireReglagesTampon } from '../src/bordereau/reglages';
 import { getRootFolder } from '../src/collecte/magasinsDossiers';
-import { ecrireJson, estObjet, lireJson } from '../src/magasinJson';
+import { ecrireJson, lireJson } from '../src/magasinJson';
 import { etatInitial, fusionner, nettoyer, type EtatVisites } from '../src/onboarding/etat';
 import { getCabinetPath, getModeleBordereauPath, getOnboardingPath, getRootFolderStorePath, getTamponStorePath } from './chemins';
 import { essayer } from './resultat';
@@ -19,14 +21,14 @@ export function lireOnboarding(): EtatVisites {
 }
 
 /** Applies a patch to the stored state and writes it whole, atomically. */
-export function ecrireOnboarding(patch: unknown): EtatVisites {
-  const etat = estObjet(patch) && patch.reinitialiser === true ? etatInitial() : fusionner(lireOnboarding(), patch);
+export function ecrireOnboarding(patch: ArgumentsCanal<'onboarding-set'>[0]): EtatVisites {
+  const etat = patch.reinitialiser === true ? etatInitial() : fusionner(lireOnboarding(), patch);
   ecrireJson(getOnboardingPath(), etat);
   return etat;
 }
 
 /** What the home settings checklist shows as done, each read afresh; false when its source is unreadable. */
-export function etatReglagesAccueil(): Record<'tour' | 'hierarchie' | 'cabinet' | 'tampon' | 'modele', boolean> {
+export function etatReglagesAccueil(): FaitsReglagesAccueil {
   const sur = (lire: () => boolean) => {
     try {
       return lire();
@@ -48,7 +50,7 @@ export function etatReglagesAccueil(): Record<'tour' | 'hierarchie' | 'cabinet' 
 
 export function enregistrerCanauxOnboarding(): void {
   gerer('onboarding-get', () => ({ ok: true, etat: lireOnboarding() }));
-  gerer('onboarding-set', (patch: unknown) => essayer(() => ({ etat: ecrireOnboarding(patch) })));
+  gerer('onboarding-set', (patch) => essayer(() => ({ etat: ecrireOnboarding(patch) })));
   gerer('onboarding-reglages-etat', () => ({ ok: true, ...etatReglagesAccueil() }));
   gerer('ouvrir-tour-interactif', () => essayer(() => ouvrirAdresse(URL_TOUR_INTERACTIF)));
 }

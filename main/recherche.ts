@@ -1,6 +1,7 @@
 // Channels of content search, indexing control and redaction.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ArgumentsCanal } from '../bridge/canaux';
 import { gerer } from '../shell/registre';
 import { getCaviardage } from '../src/bibliotheque/caviardage';
 import { listerDocuments } from '../src/bibliotheque/listage';
@@ -11,10 +12,9 @@ import { MESSAGES_CAVIARDAGE } from '../src/caviardage/messages';
 import { effacerCaviardage, resumeCaviardage, setCaviardage, zonesCaviardageDesPieces } from '../src/caviardage/enregistrement';
 import { ErreurMetier } from '../src/erreur';
 import { signatureFichier } from '../src/recherche/fichiersIndex';
-import { estObjet } from '../src/magasinJson';
 import { envoyerAuRenderer } from './fenetre';
 import { declencherIndexation, indexeur } from './indexation';
-import { avecDossierTravail, dossierTravailActif, echec } from './resultat';
+import { avecDossierTravail, dossierTravailActif, essayer } from './resultat';
 import { reprendreTachesDeFond } from './tachesFond';
 
 const LONGUEUR_MAX_REQUETE = 300;
@@ -31,19 +31,16 @@ export function enregistrerCanauxRecherche(): void {
     declencherIndexation();
     return { ok: true, etat: indexeur.etat(), reglages: indexeur.getReglages() };
   });
-  gerer('recherche-requete', async (texte) => {
-    if (typeof texte !== 'string' || texte.trim() === '') return { ok: true, resultats: [] };
-    const dossier = dossierTravailActif();
-    if (dossier === null) return { ok: true, resultats: [] };
-    try {
-      return { ok: true, resultats: await indexeur.rechercher(dossier, texte.slice(0, LONGUEUR_MAX_REQUETE)) };
-    } catch (erreur) {
-      return echec(erreur);
-    }
-  });
+  gerer('recherche-requete', (texte) =>
+    essayer(async () => {
+      const dossier = dossierTravailActif();
+      if (texte.trim() === '' || dossier === null) return { resultats: [] };
+      return { resultats: await indexeur.rechercher(dossier, texte.slice(0, LONGUEUR_MAX_REQUETE)) };
+    }),
+  );
   gerer(
     'recherche-relire',
-    avecDossierTravail(async (dossier, relatif) => {
+    avecDossierTravail(async (dossier, relatif: string) => {
       const document = listerDocuments(dossier).documents.find((d) => d.relatif === relatif);
       if (!document) throw new ErreurMetier(MESSAGE_DOCUMENT_INTROUVABLE);
       const signature = signatureFichier(fs.statSync(document.chemin));
@@ -69,8 +66,8 @@ export function enregistrerCanauxRecherche(): void {
   });
   gerer(
     'caviardage-analyser',
-    avecDossierTravail(async (dossier, demande) => {
-      const { chemin, relatif } = cheminDocument(dossier, estObjet(demande) ? demande.relatif : undefined);
+    avecDossierTravail(async (dossier, demande: { relatif: string }) => {
+      const { chemin, relatif } = cheminDocument(dossier, demande.relatif);
       if (path.extname(chemin).toLowerCase() !== '.pdf') throw new ErreurMetier(MESSAGES_CAVIARDAGE.pasUnPdf);
       const etat = fs.statSync(chemin);
       const { strict, etiquettes } = indexeur.getReglages();
@@ -100,22 +97,20 @@ export function enregistrerCanauxRecherche(): void {
   });
   gerer(
     'caviardage-enregistrer',
-    avecDossierTravail((dossier, demande) => {
-      const { relatif, zones, nbPages } = estObjet(demande) ? demande : ({} as Record<string, unknown>);
+    avecDossierTravail((dossier, { relatif, zones, nbPages }: ArgumentsCanal<'caviardage-enregistrer'>[0]) => {
       return { caviardage: resumeCaviardage(setCaviardage(dossier, relatif, zones, nbPages)) };
     }),
   );
   gerer(
     'caviardage-effacer',
-    avecDossierTravail((dossier, demande) => {
-      effacerCaviardage(dossier, estObjet(demande) ? demande.relatif : undefined);
+    avecDossierTravail((dossier, { relatif }: { relatif: string }) => {
+      effacerCaviardage(dossier, relatif);
     }),
   );
   gerer(
     'caviardage-verifier-export',
-    avecDossierTravail((dossier, chemins) => {
-      const liste = Array.isArray(chemins) ? chemins.filter((c): c is string => typeof c === 'string') : [];
-      const { aRefaire, zonesParChemin } = zonesCaviardageDesPieces(dossier, liste);
+    avecDossierTravail((dossier, chemins: string[]) => {
+      const { aRefaire, zonesParChemin } = zonesCaviardageDesPieces(dossier, chemins);
       return { aRefaire, nbCaviardees: zonesParChemin.size };
     }),
   );

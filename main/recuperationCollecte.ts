@@ -14,5 +14,5 @@ const contexte: ContexteRecuperation = {
 };
 
 export function enregistrerCanalRecuperation(): void {
-  gerer('collecte-demande-recuperer', (demandeId: unknown) => essayerCollecte(() => recupererDemande(contexte, String(demandeId))));
+  gerer('collecte-demande-recuperer', (demandeId) => essayerCollecte(() => recupererDemande(contexte, demandeId)));
 }

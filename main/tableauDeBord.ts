@@ -1,6 +1,8 @@
 // The follow-up dashboard: every case folder of the root folder with where its collection stands,
 // and the content of a reminder mail. It only reads: no link file, library file or setting is written.
 import path from 'node:path';
+import type { ReponseCanal } from '../bridge/canaux';
+import type { LigneTableauDeBord } from '../bridge/reponsesCollecte';
 import { gerer } from '../shell/registre';
 import { getAssociation, getEspaceClient as suiviEspaceClient, type Association } from '../src/collecte/associationFile';
 import type { CompteCollecte } from '../src/collecte/compte';
@@ -19,18 +21,19 @@ const candidats = (): DossierCandidat[] => {
 };
 
 /** A path the page passes back, accepted only when it is one of the root folder's case folders. */
-export function exigerDossierDeLaRacine(chemin: unknown): string {
-  const trouve = typeof chemin === 'string' && path.isAbsolute(chemin) ? candidats().find((d) => d.chemin === path.resolve(chemin)) : undefined;
+export function exigerDossierDeLaRacine(chemin: string): string {
+  const trouve = path.isAbsolute(chemin) ? candidats().find((d) => d.chemin === path.resolve(chemin)) : undefined;
   if (!trouve) throw new ErreurMetier(MESSAGES_TABLEAU_DE_BORD.horsRacine);
   return trouve.chemin;
 }
 
 export function enregistrerCanauxTableauDeBord(): void {
   gerer('dashboard-lister-dossiers', async () => {
-    if (!getRootFolder(getRootFolderStorePath()).path) return { ok: false, pasDeRacine: true };
+    // A refusal carries none of the answer's fields: the page reads them once `ok` is true.
+    if (!getRootFolder(getRootFolderStorePath()).path) return { ok: false, pasDeRacine: true } as ReponseCanal<'dashboard-lister-dossiers'>;
     return essayerCollecte(listerDossiers);
   });
-  gerer('dashboard-relance-info', (chemin: unknown) =>
+  gerer('dashboard-relance-info', (chemin) =>
     essayerCollecte(async () => {
       const compte = await exigerCompte();
       const association = getAssociation(exigerDossierDeLaRacine(chemin));
@@ -41,7 +44,7 @@ export function enregistrerCanauxTableauDeBord(): void {
   );
 }
 
-async function listerDossiers() {
+async function listerDossiers(): Promise<{ dossiers: LigneTableauDeBord[] }> {
   const compte = await exigerCompte();
   const dossiers = candidats();
   const preferences = await apiClient.getPreferences({ ...compte }).catch(() => null);
@@ -49,7 +52,7 @@ async function listerDossiers() {
   return { dossiers: await Promise.all(dossiers.map((d) => ligne(compte, d, relancesActives))) };
 }
 
-async function ligne(compte: CompteCollecte, { nom, chemin }: DossierCandidat, relancesActives: boolean) {
+async function ligne(compte: CompteCollecte, { nom, chemin }: DossierCandidat, relancesActives: boolean): Promise<LigneTableauDeBord> {
   const association = getAssociation(chemin);
   if (!association) return { nom, chemin, lie: false, enAttente: 0, aRecuperer: 0, telecharges: 0 };
   let demandes: unknown;

@@ -183,7 +183,7 @@ export async function refreshAccueil(): Promise<void> {
 // Settings checklist
 
 export async function refreshAccueilReglages(): Promise<void> {
-  let faites: Record<string, boolean> = {};
+  let faites: Record<string, unknown> = {};
   try {
     const reponse = await window.orvanel.getOnboardingReglagesEtat();
     if (reponse?.ok) faites = reponse;

@@ -169,7 +169,7 @@ export async function ouvrirCaviardage(doc: DocumentListe): Promise<void> {
   el('cav-overlay').hidden = false;
   afficherPageCaviardage(0);
 
-  let reponse: Awaited<ReturnType<typeof window.orvanel.caviardageAnalyser>>;
+  let reponse: Awaited<ReturnType<typeof window.orvanel.caviardageAnalyser>> | { ok: false; error: string };
   cav.analyseEnCours = true;
   try {
     reponse = await window.orvanel.caviardageAnalyser(doc.relatif);

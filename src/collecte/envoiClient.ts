@@ -42,7 +42,7 @@ export async function etatEspaceClient(c: ContexteEspaceClient) {
   const compte = await c.compte();
   const dossierTravail = c.dossierTravail();
   const association = dossierTravail === null ? null : getAssociation(dossierTravail);
-  if (dossierTravail === null || !association) return { associe: false };
+  if (dossierTravail === null || !association) return { associe: false as const };
   const espace = await c.api.getEspaceClient(authEspaceClient(compte, association));
   const empreinte = await empreinteActivation(espace?.activation);
   return construireVue(espace, suiviEspaceClient(dossierTravail), c.api.lienActivation, empreinte);
@@ -68,10 +68,10 @@ export async function nouvelEnvoi(c: ContexteEspaceClient, argument: unknown) {
   if (espace?.activation?.statut !== 'active') {
     await c.api.inviterActivation(credentials);
     majEspaceClient(dossierTravail, () => ({ enAttente: { bordereauNom, fichiers: fichiers as string[], libelle, date: new Date().toISOString() } }));
-    return { enAttente: true };
+    return { enAttente: true as const };
   }
   await envoyerAuClient(c, { compte, association, dossierTravail, activation: espace.activation, bordereauNom, fichiers: fichiers as string[], libelle });
-  return { envoye: true };
+  return { envoye: true as const };
 }
 
 export async function envoyerEnAttente(c: ContexteEspaceClient): Promise<void> {

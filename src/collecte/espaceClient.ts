@@ -211,7 +211,7 @@ export function construireVue(espace: any, suivi: SuiviEspaceClient, lienActivat
     return { ...e, libelle: local?.libelle ?? null, bordereauNom: local?.bordereauNom ?? null, renvoyable: local !== undefined };
   });
   return {
-    associe: true,
+    associe: true as const,
     activation: activation ? { ...activation, lien: lienActivation(String(activation.tokenAcces ?? '')) } : null,
     empreinte,
     envois,

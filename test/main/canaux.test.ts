@@ -14,6 +14,16 @@ const ENVELOPPES_DOSSIER = [
   'bibliotheque-exclure', 'bibliotheque-restaurer', 'bibliotheque-supprimer-disque', 'bibliotheque-renommer', 'bibliotheque-etiqueter', 'recherche-relire',
 ];
 
+/** An argument of the right shape, for the channels that take something else than a record naming a document. */
+const ARGUMENTS: Record<string, unknown[]> = {
+  'caviardage-verifier-export': [['a.pdf']],
+  'caviardage-enregistrer': [{ relatif: 'a.pdf', zones: [] }],
+  'pieces-liaisons-memoriser': [[]],
+  'bibliotheque-appliquer-suggestions': [[]],
+  'bibliotheque-annuler-lot': [],
+  'recherche-relire': ['a.pdf'],
+};
+
 beforeAll(() => {
   process.env.XDG_CONFIG_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-canaux-'));
   enregistrerTousLesCanaux();
@@ -29,5 +39,9 @@ test('sans dossier de travail, chaque canal enveloppé répond pasDeDossier', as
   expect(ENVELOPPES_DOSSIER).toHaveLength(29);
   // A name of the list that no handler serves would be skipped silently: it is a fault of the list.
   expect(ENVELOPPES_DOSSIER.filter((c) => !canauxGeres().includes(c))).toEqual([]);
-  for (const canal of ENVELOPPES_DOSSIER) expect(await appeler(canal, [{ relatif: 'a.pdf' }]), canal).toEqual({ ok: false, pasDeDossier: true });
+  const sansArgument = new Set<string>(CANAUX.filter((c) => c.forme === 'aucun').map((c) => c.canal));
+  for (const canal of ENVELOPPES_DOSSIER) {
+    const args = ARGUMENTS[canal] ?? (sansArgument.has(canal) ? [] : [{ relatif: 'a.pdf' }]);
+    expect(await appeler(canal, args), canal).toEqual({ ok: false, pasDeDossier: true });
+  }
 });

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appeler } from '../../shell/registre';
+import { cheminFichier } from '../../src/bibliotheque/magasin';
 import { clearWorkingFolder, setWorkingFolder } from '../../src/collecte/magasinsDossiers';
 import { getWorkingFolderStorePath } from '../../main/chemins';
 import { indexeur } from '../../main/indexation';
@@ -48,28 +49,37 @@ describe('redaction channels', () => {
 
   it.each([
     ['caviardage-enregistrer', { relatif: '../x.pdf', zones: [] }],
-    ['caviardage-enregistrer', 'releve.pdf'],
     ['caviardage-effacer', { relatif: '/etc/passwd' }],
   ])('%s refuses %j with "Chemin invalide."', async (canal, argument) => {
     expect(await appeler(canal, [argument])).toEqual({ ok: false, error: 'Chemin invalide.' });
   });
 
-  it('counts anything but a list of paths as an empty list', async () => {
-    expect(await appeler('caviardage-verifier-export', [{ chemins: [releve] }])).toEqual({ ok: true, aRefaire: [], nbCaviardees: 0 });
+  it.each([
+    ['caviardage-enregistrer', 'releve.pdf', "l'argument 1"],
+    ['caviardage-enregistrer', { relatif: 'releve.pdf', zones: [{ page: '0', x: 0, y: 0, w: 1, h: 1 }] }, '« zones.0.page »'],
+    ['caviardage-verifier-export', { chemins: ['releve.pdf'] }, "l'argument 1"],
+    ['caviardage-verifier-export', ['releve.pdf', 7], '« 1 »'],
+  ])('%s refuses %j before touching the store', async (canal, argument, champ) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(appeler(canal, [argument])).rejects.toThrow(`Requête invalide : ${champ.startsWith('«') ? 'le champ ' : ''}${champ}`);
+    expect(fs.existsSync(cheminFichier(dossier))).toBe(false);
   });
 
-  it.each(['caviardage-enregistrer', 'caviardage-effacer', 'caviardage-verifier-export'])('%s without a working folder answers pasDeDossier', async (canal) => {
+  it.each([
+    ['caviardage-enregistrer', { relatif: 'releve.pdf', zones: [zone] }],
+    ['caviardage-effacer', { relatif: 'releve.pdf' }],
+    ['caviardage-verifier-export', ['releve.pdf']],
+  ])('%s without a working folder answers pasDeDossier', async (canal, argument) => {
     clearWorkingFolder(getWorkingFolderStorePath());
-    expect(await appeler(canal, [{ relatif: 'releve.pdf' }])).toEqual({ ok: false, pasDeDossier: true });
+    expect(await appeler(canal, [argument])).toEqual({ ok: false, pasDeDossier: true });
   });
 });
 
 describe('search channels', () => {
-  it.each([
-    ['a blank text', '   '],
-    ['something else than text', { texte: 'loyer' }],
-  ])('%s answers an empty list', async (_, texte) => {
-    expect(await appeler('recherche-requete', [texte])).toEqual({ ok: true, resultats: [] });
+  it('a blank text answers an empty list; something else than text is refused', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await appeler('recherche-requete', ['   '])).toEqual({ ok: true, resultats: [] });
+    await expect(appeler('recherche-requete', [{ texte: 'loyer' }])).rejects.toThrow("Requête invalide : l'argument 1 n'a pas la forme attendue");
   });
 
   it('answers an empty list without a working folder, pasDeDossier for a re-read', async () => {
@@ -89,10 +99,13 @@ describe('search channels', () => {
     expect(indexeur.enfant).toBeNull();
   });
 
-  it('pause answers the paused state; settings are cleaned, written, and a bad value rejects the request', async () => {
+  it('pause answers the paused state; settings are cleaned, written, and a bad shape rejects the request', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await appeler('recherche-pause', [])).toMatchObject({ ok: true, etat: { pause: true } });
     expect(await appeler('recherche-reprendre', [])).toMatchObject({ ok: true, etat: { pause: false } });
-    expect(await appeler('recherche-reglages-set', [{ strict: 'oui', etiquettes: [' dossier ', 'dossier'] }])).toEqual({ ok: true, reglages: { strict: true, etiquettes: ['dossier'] } });
-    await expect(appeler('recherche-reglages-set', [{ etiquettes: 'dossier' }])).rejects.toThrow('Les libellés personnalisés doivent être une liste de textes.');
+    expect(await appeler('recherche-reglages-set', [{ strict: true, etiquettes: [' dossier ', 'dossier'] }])).toEqual({ ok: true, reglages: { strict: true, etiquettes: ['dossier'] } });
+    await expect(appeler('recherche-reglages-set', [{ etiquettes: 'dossier' }])).rejects.toThrow('Requête invalide : le champ « etiquettes »');
+    await expect(appeler('recherche-reglages-set', [{ strict: 'oui' }])).rejects.toThrow('Requête invalide : le champ « strict »');
+    expect(await appeler('recherche-etat', [])).toMatchObject({ reglages: { strict: true, etiquettes: ['dossier'] } });
   });
 });
