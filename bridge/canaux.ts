@@ -130,7 +130,7 @@ export const CANAUX = [
   { methode: 'editerDocument', canal: 'bibliotheque-editer', forme: un, args: [v.object({ relatif: texte, ordre: v.nullish(v.array(v.number())), rotations: v.optional(v.record(v.string(), v.number())), lignes: v.optional(v.array(v.object({ pages: v.array(v.number()), libelle: texte }))) })], reponse: reponse<R.ReponseEdition>() },
   { methode: 'vignettesPdf', canal: 'bibliotheque-vignettes', forme: champs('filePath', 'from', 'count'), args: [texte, entier, entier], reponse: reponse<R.ReponseVignettes>() },
   { methode: 'mergePdfs', canal: 'merge-pdfs', forme: 'positionnels', args: [v.array(texte), v.nullable(texte), texte], reponse: reponse<{ outputPath: string; pageCount: number; archives: Archivage[] }>() },
-  { methode: 'generateFilePreview', canal: 'generate-file-preview', forme: champs('filePath', 'pageIndex'), args: [texte, entier], reponse: reponse<R.ReponseApercu>() },
+  { methode: 'generateFilePreview', canal: 'generate-file-preview', forme: champs('filePath', 'pageIndex'), args: [texte, v.optional(entier)], reponse: reponse<R.ReponseApercu>() },
   { methode: 'getEntites', canal: 'entites-get', forme: aucun, args: [], reponse: reponse<R.ReponseFiche>() },
   { methode: 'setNomProcedure', canal: 'procedure-nom-set', forme: un, args: [texte], reponse: reponse<R.ReponseFiche>() },
   { methode: 'setInfosProcedure', canal: 'procedure-infos-set', forme: un, args: [v.object({ numeroRG: v.nullish(texte), tribunal: v.nullish(texte) })], reponse: reponse<R.ReponseFiche>() },
