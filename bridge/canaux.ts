@@ -2,7 +2,7 @@
 // and the six events it can subscribe to. The page object, its type, the registration check and the
 // names handlers and events may use all derive from it.
 import type { Archivage } from '../src/bibliotheque/originaux';
-import type { ProcessPiecesPayload, ProcessPiecesResult } from '../src/bordereau/export';
+import type { ProcessPiecesResult } from '../src/bordereau/export';
 import type { FileInfo } from '../src/bordereau/infosFichier';
 import type { EtatConversion } from '../src/imageConvert/passeImages';
 import type { EtatIndexation } from '../src/recherche/etat';
@@ -32,6 +32,8 @@ import type {
   TemplateCollecte,
 } from './reponsesCollecte';
 import type { ReglagesCollecte } from '../src/collecte/reglages';
+import type { BordereauEntry } from '../src/entreesBordereau';
+import type * as R from './reponsesDossiers';
 import * as v from 'valibot';
 
 /**
@@ -63,11 +65,8 @@ const un = 'un' as const;
 const enveloppe = <const N extends string>(nom: N) => ({ enveloppe: nom });
 const champs = <const N extends readonly string[]>(...noms: N) => ({ champs: noms });
 const reponse = <T>(): Reponse<T> => ({});
-// eslint-disable-next-line -- placeholders while the rows are typed
-const aTyper = v.unknown();
 const texte = v.string();
 const entier = v.pipe(v.number(), v.integer());
-const aTyperReponse = reponse<ResultatOperation<Record<string, any>>>();
 
 // Schemas of search, collection and home channels
 const zonesDocument = v.object({
@@ -92,71 +91,121 @@ const correctifVisites = v.object({
   accueil: v.optional(v.object({ tour: v.optional(v.boolean()) })),
 });
 
+// Schemas of shell, library and stamping channels
+/** Text fields of a lawyer: the rest of the record is made by the case file. */
+const avocat = v.object({
+  id: v.optional(texte),
+  nom: v.optional(texte),
+  prenom: v.optional(texte),
+  adresse: v.optional(texte),
+  telephone: v.optional(texte),
+  fax: v.optional(texte),
+  email: v.optional(texte),
+  fonction: v.optional(texte),
+});
+const relatifs = v.array(texte);
+const texteOuNull = v.nullable(texte);
+/** Stamp settings of a preview; without a file, the stamp alone. */
+const demandeApercuTampon = v.object({
+  filePath: v.nullish(texte),
+  pieceLabel: v.nullish(texte),
+  cabinetName: v.nullish(texte),
+  stampShape: v.nullish(texte),
+  stampColor: v.nullish(texte),
+  position: v.nullish(texte),
+  background: v.nullish(texte),
+});
+/** Numbers and letters are checked by the export itself, which names the faulty item. */
+const numeroPiece = { label: texte, description: texteOuNull, pieceNumber: v.number(), pieceLetter: texteOuNull, anchorNumber: v.nullable(v.number()) };
+const elementExport = v.variant('type', [
+  v.object({ type: v.literal('section'), title: texte }),
+  v.object({ type: v.literal('pending'), ...numeroPiece }),
+  v.object({ type: v.literal('file'), path: texte, ...numeroPiece, category: texteOuNull, position: texte, background: texte }),
+]);
+/** An entry of a resumed bordereau, as its state file keeps it: the export uses the records it can read. */
+const entreeReprise = v.custom<BordereauEntry>((entree) => typeof entree === 'object' && entree !== null && !Array.isArray(entree));
+/** The page's part of an export; the template and the redaction zones are added by the main process. */
+const demandeExport = v.object({
+  stampShape: texte,
+  stampColor: texte,
+  items: v.array(elementExport),
+  outputDir: texte,
+  cabinet: v.object({ name: v.optional(texte) }),
+  startNumber: v.number(),
+  categorized: v.boolean(),
+  dossier: texte,
+  echeance: texte,
+  existingEntries: v.array(entreeReprise),
+  statePath: v.null(),
+  createdAt: texteOuNull,
+  firstPageOnly: v.boolean(),
+});
+
 export const CANAUX = [
   // Application shell and working folder
   { methode: 'getDossierTravail', canal: 'dossier-travail-get', forme: aucun, args: [], reponse: reponse<ResultatOperation<{ path?: string | null }>>() },
   { methode: 'choisirDossierTravail', canal: 'dossier-travail-choisir', forme: aucun, args: [], reponse: reponse<string | null>() },
-  { methode: 'creerDossierTravail', canal: 'dossier-travail-creer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'chargerDossierTravail', canal: 'dossier-travail-charger', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'desactiverDossierTravail', canal: 'dossier-travail-desactiver', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'getDossiersRecents', canal: 'dossiers-recents-get', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'getDossierRacine', canal: 'dossier-racine-get', forme: aucun, args: [], reponse: aTyperReponse },
+  { methode: 'creerDossierTravail', canal: 'dossier-travail-creer', forme: un, args: [texte], reponse: reponse<R.ReponseCreationDossierTravail>() },
+  { methode: 'chargerDossierTravail', canal: 'dossier-travail-charger', forme: un, args: [texte], reponse: reponse<ResultatOperation>() },
+  { methode: 'desactiverDossierTravail', canal: 'dossier-travail-desactiver', forme: aucun, args: [], reponse: reponse<ResultatOperation>() },
+  { methode: 'getDossiersRecents', canal: 'dossiers-recents-get', forme: aucun, args: [], reponse: reponse<R.ReponseDossiersRecents>() },
+  { methode: 'getDossierRacine', canal: 'dossier-racine-get', forme: aucun, args: [], reponse: reponse<R.ReponseDossierRacine>() },
   { methode: 'choisirDossierRacine', canal: 'dossier-racine-choisir', forme: aucun, args: [], reponse: reponse<string | null>() },
-  { methode: 'setOptionsDossierRacine', canal: 'dossier-racine-set-options', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'ouvrirRepertoire', canal: 'ouvrir-repertoire', forme: un, args: [aTyper], reponse: aTyperReponse },
+  { methode: 'setOptionsDossierRacine', canal: 'dossier-racine-set-options', forme: un, args: [v.object({ classementParAnnee: v.optional(v.boolean()), dashboardAnneeCouranteSeulement: v.optional(v.boolean()), dashboardMasquerSansActivite: v.optional(v.boolean()) })], reponse: reponse<R.ReponseDossierRacine>() },
+  { methode: 'ouvrirRepertoire', canal: 'ouvrir-repertoire', forme: un, args: [texte], reponse: reponse<R.ReponseOuvrirRepertoire>() },
   { methode: 'getMiseAJour', canal: 'maj-etat', forme: aucun, args: [], reponse: reponse<ResultatOperation<EtatMiseAJourLu>>() },
   { methode: 'verifierMiseAJour', canal: 'maj-verifier', forme: aucun, args: [], reponse: reponse<ResultatOperation<EtatMiseAJourLu>>() },
-  { methode: 'installerMiseAJour', canal: 'maj-installer', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'getTachesFond', canal: 'taches-fond-etat', forme: aucun, args: [], reponse: aTyperReponse },
+  { methode: 'installerMiseAJour', canal: 'maj-installer', forme: aucun, args: [], reponse: reponse<ResultatOperation>() },
+  { methode: 'getTachesFond', canal: 'taches-fond-etat', forme: aucun, args: [], reponse: reponse<R.ReponseTachesFond>() },
   { methode: 'restaurerFocus', canal: 'fenetre-restaurer-focus', forme: aucun, args: [], reponse: reponse<void>() },
   // Document library and case file
-  { methode: 'listerBibliotheque', canal: 'bibliotheque-lister', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'ouvrirDossierBibliotheque', canal: 'bibliotheque-ouvrir-dossier', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'creerDossierBibliotheque', canal: 'bibliotheque-dossier-creer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'renommerDossierBibliotheque', canal: 'bibliotheque-dossier-renommer', forme: champs('dossier', 'nom'), args: [texte, texte], reponse: aTyperReponse },
-  { methode: 'supprimerDossierBibliotheque', canal: 'bibliotheque-dossier-supprimer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'deplacerVersDossier', canal: 'bibliotheque-deplacer', forme: champs('relatifs', 'dossier'), args: [v.array(texte), texte], reponse: aTyperReponse },
-  { methode: 'exclureDocuments', canal: 'bibliotheque-exclure', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'restaurerDocuments', canal: 'bibliotheque-restaurer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'supprimerDocumentsDuDisque', canal: 'bibliotheque-supprimer-disque', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'renommerDocument', canal: 'bibliotheque-renommer', forme: champs('relatif', 'nouveauNom'), args: [texte, texte], reponse: aTyperReponse },
-  { methode: 'etiqueterDocument', canal: 'bibliotheque-etiqueter', forme: champs('relatif', 'patch'), args: [texte, v.record(v.string(), v.unknown())], reponse: aTyperReponse },
-  { methode: 'ajouterDocumentsManuellement', canal: 'bibliotheque-ajouter-manuel', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'ajouterDocumentsParChemins', canal: 'bibliotheque-ajouter-chemins', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'editerDocument', canal: 'bibliotheque-editer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'vignettesPdf', canal: 'bibliotheque-vignettes', forme: champs('filePath', 'from', 'count'), args: [texte, entier, entier], reponse: aTyperReponse },
+  { methode: 'listerBibliotheque', canal: 'bibliotheque-lister', forme: aucun, args: [], reponse: reponse<R.ReponseListeBibliotheque>() },
+  { methode: 'ouvrirDossierBibliotheque', canal: 'bibliotheque-ouvrir-dossier', forme: un, args: [v.optional(v.picklist(['bibliotheque', 'originaux']))], reponse: reponse<ResultatOperation>() },
+  { methode: 'creerDossierBibliotheque', canal: 'bibliotheque-dossier-creer', forme: un, args: [texte], reponse: reponse<R.ReponseDossierBibliotheque>() },
+  { methode: 'renommerDossierBibliotheque', canal: 'bibliotheque-dossier-renommer', forme: champs('dossier', 'nom'), args: [texte, texte], reponse: reponse<R.ReponseRenommageDossier>() },
+  { methode: 'supprimerDossierBibliotheque', canal: 'bibliotheque-dossier-supprimer', forme: un, args: [texte], reponse: reponse<ResultatOperation>() },
+  { methode: 'deplacerVersDossier', canal: 'bibliotheque-deplacer', forme: champs('relatifs', 'dossier'), args: [relatifs, texte], reponse: reponse<R.ReponseDeplacements>() },
+  { methode: 'exclureDocuments', canal: 'bibliotheque-exclure', forme: un, args: [relatifs], reponse: reponse<ResultatOperation>() },
+  { methode: 'restaurerDocuments', canal: 'bibliotheque-restaurer', forme: un, args: [relatifs], reponse: reponse<ResultatOperation>() },
+  { methode: 'supprimerDocumentsDuDisque', canal: 'bibliotheque-supprimer-disque', forme: un, args: [relatifs], reponse: reponse<ResultatOperation>() },
+  { methode: 'renommerDocument', canal: 'bibliotheque-renommer', forme: champs('relatif', 'nouveauNom'), args: [texte, texte], reponse: reponse<R.ReponseRenommageDocument>() },
+  { methode: 'etiqueterDocument', canal: 'bibliotheque-etiqueter', forme: champs('relatif', 'patch'), args: [texte, v.record(v.string(), v.unknown())], reponse: reponse<ResultatOperation>() },
+  { methode: 'ajouterDocumentsManuellement', canal: 'bibliotheque-ajouter-manuel', forme: aucun, args: [], reponse: reponse<R.ReponseAjout>() },
+  { methode: 'ajouterDocumentsParChemins', canal: 'bibliotheque-ajouter-chemins', forme: un, args: [v.array(texte)], reponse: reponse<R.ReponseAjout>() },
+  { methode: 'editerDocument', canal: 'bibliotheque-editer', forme: un, args: [v.object({ relatif: texte, ordre: v.nullish(v.array(v.number())), rotations: v.optional(v.record(v.string(), v.number())), lignes: v.optional(v.array(v.object({ pages: v.array(v.number()), libelle: texte }))) })], reponse: reponse<R.ReponseEdition>() },
+  { methode: 'vignettesPdf', canal: 'bibliotheque-vignettes', forme: champs('filePath', 'from', 'count'), args: [texte, entier, entier], reponse: reponse<R.ReponseVignettes>() },
   { methode: 'mergePdfs', canal: 'merge-pdfs', forme: 'positionnels', args: [v.array(texte), v.nullable(texte), texte], reponse: reponse<{ outputPath: string; pageCount: number; archives: Archivage[] }>() },
-  { methode: 'generateFilePreview', canal: 'generate-file-preview', forme: champs('filePath', 'pageIndex'), args: [texte, entier], reponse: aTyperReponse },
-  { methode: 'getEntites', canal: 'entites-get', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'setNomProcedure', canal: 'procedure-nom-set', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'setInfosProcedure', canal: 'procedure-infos-set', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'setAvocatsParties', canal: 'avocats-parties-set', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'setEmailClient', canal: 'portail-email-set', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'ajouterEntite', canal: 'entite-ajouter', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'supprimerEntite', canal: 'entite-supprimer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'ajouterUnion', canal: 'union-ajouter', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'supprimerUnion', canal: 'union-supprimer', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'getCabinet', canal: 'cabinet-get', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'setCabinet', canal: 'cabinet-set', forme: un, args: [aTyper], reponse: aTyperReponse },
+  { methode: 'generateFilePreview', canal: 'generate-file-preview', forme: champs('filePath', 'pageIndex'), args: [texte, v.optional(entier)], reponse: reponse<R.ReponseApercu>() },
+  { methode: 'getEntites', canal: 'entites-get', forme: aucun, args: [], reponse: reponse<R.ReponseFiche>() },
+  { methode: 'setNomProcedure', canal: 'procedure-nom-set', forme: un, args: [texte], reponse: reponse<R.ReponseFiche>() },
+  { methode: 'setInfosProcedure', canal: 'procedure-infos-set', forme: un, args: [v.object({ numeroRG: v.nullish(texte), tribunal: v.nullish(texte) })], reponse: reponse<R.ReponseFiche>() },
+  { methode: 'setAvocatsParties', canal: 'avocats-parties-set', forme: un, args: [v.object({ positionClient: v.optional(texte), clientEntiteId: v.optional(texte), adverseEntiteId: v.optional(texte), clientAvocats: v.optional(v.array(avocat)), adverseAvocats: v.optional(v.array(avocat)) })], reponse: reponse<R.ReponseFiche>() },
+  { methode: 'setEmailClient', canal: 'portail-email-set', forme: un, args: [texte], reponse: reponse<R.ReponseFiche>() },
+  { methode: 'ajouterEntite', canal: 'entite-ajouter', forme: un, args: [v.object({ nom: texte, type: texte })], reponse: reponse<R.ReponseFiche>() },
+  { methode: 'supprimerEntite', canal: 'entite-supprimer', forme: un, args: [texte], reponse: reponse<R.ReponseFiche>() },
+  { methode: 'ajouterUnion', canal: 'union-ajouter', forme: un, args: [v.object({ entiteAId: texte, entiteBId: texte })], reponse: reponse<R.ReponseFiche>() },
+  { methode: 'supprimerUnion', canal: 'union-supprimer', forme: un, args: [texte], reponse: reponse<R.ReponseFiche>() },
+  { methode: 'getCabinet', canal: 'cabinet-get', forme: aucun, args: [], reponse: reponse<R.ReponseCabinet>() },
+  { methode: 'setCabinet', canal: 'cabinet-set', forme: un, args: [avocat], reponse: reponse<R.ReponseCabinet>() },
   // Exhibit stamping, bordereau and conclusions check
-  { methode: 'processPieces', canal: 'process-pieces', forme: un, args: [aTyper], reponse: reponse<ProcessPiecesResult>() },
+  { methode: 'processPieces', canal: 'process-pieces', forme: un, args: [demandeExport], reponse: reponse<ProcessPiecesResult>() },
   { methode: 'getFileInfo', canal: 'get-file-info', forme: un, args: [texte], reponse: reponse<FileInfo>() },
-  { methode: 'loadBordereauState', canal: 'load-bordereau-state', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'generateStampPreview', canal: 'generate-stamp-preview', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'renameStampedFile', canal: 'rename-stamped-file', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'getTampon', canal: 'tampon-get', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'setTampon', canal: 'tampon-set', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'getModeleBordereau', canal: 'bordereau-modele-get', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'chargerModeleBordereau', canal: 'bordereau-modele-charger', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'reinitialiserModeleBordereau', canal: 'bordereau-modele-reinitialiser', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'telechargerModeleBordereau', canal: 'bordereau-modele-telecharger', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'visualiserModeleBordereau', canal: 'bordereau-modele-visualiser', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'getReglagesBordereau', canal: 'reglages-bordereau-get', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'setReglagesBordereau', canal: 'reglages-bordereau-set', forme: un, args: [aTyper], reponse: aTyperReponse },
-  { methode: 'getNomBordereauDefaut', canal: 'bordereau-nom-defaut', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'listerBordereaux', canal: 'bordereaux-lister', forme: aucun, args: [], reponse: aTyperReponse },
-  { methode: 'creerDossierBordereau', canal: 'bordereau-creer-dossier', forme: enveloppe('nom'), args: [texte], reponse: aTyperReponse },
-  { methode: 'choisirConclusions', canal: 'scan-conclusions-choisir', forme: aucun, args: [], reponse: aTyperReponse },
+  { methode: 'loadBordereauState', canal: 'load-bordereau-state', forme: un, args: [texte], reponse: reponse<R.ReponseEtatBordereau>() },
+  { methode: 'generateStampPreview', canal: 'generate-stamp-preview', forme: un, args: [demandeApercuTampon], reponse: reponse<R.ReponseApercuTampon>() },
+  { methode: 'renameStampedFile', canal: 'rename-stamped-file', forme: un, args: [v.object({ oldPath: texte, newLabel: texte, number: v.number(), letter: texteOuNull })], reponse: reponse<R.ReponsePieceRenommee>() },
+  { methode: 'getTampon', canal: 'tampon-get', forme: aucun, args: [], reponse: reponse<R.ReponseTampon>() },
+  { methode: 'setTampon', canal: 'tampon-set', forme: un, args: [v.object({ nom: texte, forme: texte, couleur: texte })], reponse: reponse<ResultatOperation>() },
+  { methode: 'getModeleBordereau', canal: 'bordereau-modele-get', forme: aucun, args: [], reponse: reponse<R.ReponseModeleBordereau>() },
+  { methode: 'chargerModeleBordereau', canal: 'bordereau-modele-charger', forme: aucun, args: [], reponse: reponse<R.ReponseChargementModele>() },
+  { methode: 'reinitialiserModeleBordereau', canal: 'bordereau-modele-reinitialiser', forme: aucun, args: [], reponse: reponse<R.ReponseModeleBordereau>() },
+  { methode: 'telechargerModeleBordereau', canal: 'bordereau-modele-telecharger', forme: aucun, args: [], reponse: reponse<R.ReponseTelechargementModele>() },
+  { methode: 'visualiserModeleBordereau', canal: 'bordereau-modele-visualiser', forme: aucun, args: [], reponse: reponse<ResultatOperation>() },
+  { methode: 'getReglagesBordereau', canal: 'reglages-bordereau-get', forme: aucun, args: [], reponse: reponse<R.ReponseReglagesBordereau>() },
+  { methode: 'setReglagesBordereau', canal: 'reglages-bordereau-set', forme: un, args: [v.object({ nomParDefaut: v.optional(v.boolean()), pdfDepuisModele: v.optional(v.boolean()) })], reponse: reponse<ResultatOperation>() },
+  { methode: 'getNomBordereauDefaut', canal: 'bordereau-nom-defaut', forme: aucun, args: [], reponse: reponse<R.ReponseNomBordereauDefaut>() },
+  { methode: 'listerBordereaux', canal: 'bordereaux-lister', forme: aucun, args: [], reponse: reponse<R.ReponseBordereaux>() },
+  { methode: 'creerDossierBordereau', canal: 'bordereau-creer-dossier', forme: enveloppe('nom'), args: [texte], reponse: reponse<R.ReponseCreationBordereau>() },
+  { methode: 'choisirConclusions', canal: 'scan-conclusions-choisir', forme: aucun, args: [], reponse: reponse<R.ReponseConclusions>() },
   // Content indexing, search, suggestions and redaction
   { methode: 'caviardageAnalyser', canal: 'caviardage-analyser', forme: enveloppe('relatif'), args: [texte], reponse: reponse<ResultatOperation<{ analyse: AnalyseCaviardage; caviardage: ResumeCaviardage | null }>>() },
   { methode: 'caviardageAnnulerAnalyse', canal: 'caviardage-annuler-analyse', forme: aucun, args: [], reponse: reponse<ResultatOperation>() },

@@ -36,7 +36,6 @@ import {
 import { dossierOriginaux } from '../src/bibliotheque/originaux';
 import { editerDocument, fusionnerDansBibliotheque, type OutilsPdf } from '../src/bibliotheque/traitements';
 import { ErreurMetier } from '../src/erreur';
-import { estObjet } from '../src/magasinJson';
 import { generateFilePreview, genererVignettes } from '../src/pdfTools/apercus';
 import { enrichirSuggestions } from '../src/renommage/enrichissement';
 import { cheminAutorise, cheminsAutorises } from './acces';
@@ -60,7 +59,7 @@ export function enregistrerCanauxBibliotheque(): void {
   gerer('union-supprimer', avecSyncEntites(supprimerUnion));
   enregistrerCanauxDocuments();
   gerer('cabinet-get', () => ({ ok: true, cabinet: lireCabinet(getCabinetPath()) }));
-  gerer('cabinet-set', (cabinet: unknown) => essayer(() => ({ cabinet: ecrireCabinet(getCabinetPath(), cabinet) })));
+  gerer('cabinet-set', (cabinet) => essayer(() => ({ cabinet: ecrireCabinet(getCabinetPath(), cabinet) })));
 }
 
 /** A case operation whose success starts the entity push; a refusal starts nothing. */
@@ -93,14 +92,14 @@ function enregistrerCanauxDocuments(): void {
     }),
   );
   gerer('bibliotheque-dossier-creer', avecDossierTravail(creerDossier));
-  gerer('bibliotheque-dossier-renommer', avecDossierTravail((dossier, a) => renommerDossier(dossier, champ(a, 'dossier'), champ(a, 'nom'))));
+  gerer('bibliotheque-dossier-renommer', avecDossierTravail((dossierTravail, { dossier, nom }) => renommerDossier(dossierTravail, dossier, nom)));
   gerer('bibliotheque-dossier-supprimer', avecDossierTravail(supprimerDossier));
-  gerer('bibliotheque-deplacer', avecDossierTravail((dossier, a) => deplacerDocumentsVersDossier(dossier, champ(a, 'relatifs'), champ(a, 'dossier'))));
+  gerer('bibliotheque-deplacer', avecDossierTravail((dossierTravail, { relatifs, dossier }) => deplacerDocumentsVersDossier(dossierTravail, relatifs, dossier)));
   gerer('bibliotheque-exclure', avecDossierTravail(excluerDocuments));
   gerer('bibliotheque-restaurer', avecDossierTravail(restaurerDocuments));
   gerer('bibliotheque-supprimer-disque', avecDossierTravail(supprimerDocumentsDuDisque));
-  gerer('bibliotheque-renommer', avecDossierTravail((dossier, a) => ({ relatif: renommerDocument(dossier, champ(a, 'relatif'), champ(a, 'nouveauNom')) })));
-  gerer('bibliotheque-etiqueter', avecDossierTravail((dossier, a) => etiqueterDocument(dossier, champ(a, 'relatif'), champ(a, 'patch'))));
+  gerer('bibliotheque-renommer', avecDossierTravail((dossier, { relatif, nouveauNom }) => ({ relatif: renommerDocument(dossier, relatif, nouveauNom) })));
+  gerer('bibliotheque-etiqueter', avecDossierTravail((dossier, { relatif, patch }) => etiqueterDocument(dossier, relatif, patch)));
   gerer(
     'bibliotheque-editer',
     avecDossierTravail(async (dossier, requete) => {
@@ -113,25 +112,20 @@ function enregistrerCanauxDocuments(): void {
     'bibliotheque-ajouter-manuel',
     avecDossierTravail(async (dossier) => {
       const chemins = await ouvrirFichiers({ titre: 'Ajouter des documents à la bibliothèque', multiple: true });
-      return chemins === null ? { ajoutes: [] } : copierDansBibliotheque(dossier, chemins);
+      return chemins === null ? { ajoutes: [], ignores: 0 } : copierDansBibliotheque(dossier, chemins);
     }),
   );
   gerer(
     'bibliotheque-ajouter-chemins',
-    avecDossierTravail(async (dossier, chemins: unknown) => {
-      const valides = Array.isArray(chemins) ? chemins.filter((c): c is string => typeof c === 'string' && c !== '') : [];
-      // A dropped file is awaited there; a failed upload is counted as not copied.
-      return copierDansBibliotheque(dossier, await cheminsAutorises(valides));
+    avecDossierTravail(async (dossier, chemins) => {
+      // A file without a path on disk has none to copy. A dropped file is awaited there; a failed upload is counted as not copied.
+      return copierDansBibliotheque(dossier, await cheminsAutorises(chemins.filter((chemin) => chemin !== '')));
     }),
   );
-  gerer('bibliotheque-vignettes', (demande: unknown) =>
-    essayer(async () => genererVignettes(await cheminAutorise(champ(demande, 'filePath')), champ(demande, 'from') as number, champ(demande, 'count') as number)),
-  );
-  gerer('generate-file-preview', (demande: unknown) =>
-    essayer(async () => generateFilePreview(await cheminAutorise(champ(demande, 'filePath')), champ(demande, 'pageIndex') as number)),
-  );
+  gerer('bibliotheque-vignettes', ({ filePath, from, count }) => essayer(async () => genererVignettes(await cheminAutorise(filePath), from, count)));
+  gerer('generate-file-preview', ({ filePath, pageIndex }) => essayer(async () => generateFilePreview(await cheminAutorise(filePath), pageIndex)));
   // No envelope: a failure rejects the request.
-  gerer('merge-pdfs', async (chemins: unknown, _dossierSortie: unknown, nom: unknown) => {
+  gerer('merge-pdfs', async (chemins, _dossierSortie, nom) => {
     const dossier = dossierTravailActif();
     if (dossier === null) throw new ErreurMetier(messages.pasDeDossierPourFusion);
     return fusionnerDansBibliotheque(dossier, await cheminsAutorises(chemins), nom, mettreALaCorbeille, OUTILS_HORS_FIL);
@@ -144,7 +138,3 @@ const OUTILS_HORS_FIL: OutilsPdf = {
   editerPdf: (chemin, options) => horsFil('editerPdf', path.basename(chemin), chemin, options),
   compterPages: (chemin) => horsFil('compterPages', path.basename(chemin), chemin),
 };
-
-function champ(argument: unknown, nom: string): unknown {
-  return estObjet(argument) ? argument[nom] : undefined;
-}

@@ -19,8 +19,7 @@ import {
   reinitialiserModeleBordereau,
   type CheminsModele,
 } from '../src/bordereau/reglages';
-import { estObjet, ecrireFichierAtomique } from '../src/magasinJson';
-import type { SealPreviewRequest, StampPreviewRequest } from '../src/pdfTools/tampon';
+import { ecrireFichierAtomique } from '../src/magasinJson';
 import { lireFichierOrdinaire } from '../src/fichiersOrdinaires';
 import { cheminAutorise } from './acces';
 import { getBordereauSettingsPath, getModeleBordereauMetaPath, getModeleBordereauPath, getTamponStorePath } from './chemins';
@@ -31,8 +30,8 @@ const FILTRE_WORD: FiltreFichiers[] = [{ nom: 'Document Word', extensions: ['doc
 /** Bordereau folders created in this run and not yet exported into: the only places an export may write. */
 const dossiersPourExport = new Set<string>();
 
-export function estDossierCreePourExport(chemin: unknown): boolean {
-  return typeof chemin === 'string' && dossiersPourExport.has(path.resolve(chemin));
+export function estDossierCreePourExport(chemin: string): boolean {
+  return dossiersPourExport.has(path.resolve(chemin));
 }
 
 export function dossierExporte(chemin: string): void {
@@ -54,12 +53,11 @@ export function enregistrerCanauxBordereau(): void {
   // The file facts answer without envelope: a failure rejects the request.
   gerer('get-file-info', async (chemin) => getFileInfo(await cheminAutorise(chemin)));
   // Without a file, the stamp of the settings alone.
-  gerer('generate-stamp-preview', (demande) =>
+  gerer('generate-stamp-preview', ({ filePath, ...reglages }) =>
     essayer(async () => {
       const tampon = await import('../src/pdfTools/tampon');
-      if (estObjet(demande) && (demande.filePath === null || demande.filePath === undefined)) return tampon.generateSealPreview(demande as SealPreviewRequest);
-      await cheminAutorise(estObjet(demande) ? demande.filePath : undefined);
-      return tampon.generateStampPreview(demande as StampPreviewRequest);
+      if (filePath === null || filePath === undefined) return tampon.generateSealPreview(reglages);
+      return tampon.generateStampPreview({ ...reglages, filePath: await cheminAutorise(filePath) });
     }),
   );
 
@@ -106,15 +104,14 @@ function enregistrerCanauxDossiers(): void {
     if (dossier === null) return { ok: false, pasDeDossier: true };
     return { ok: true, nom: nomBordereauDefaut(dossier), ...lireReglagesBordereau(getBordereauSettingsPath()) };
   });
-  gerer('bordereau-creer-dossier', (argument) => {
-    const dossier = dossierTravailActif();
-    if (dossier === null) return { ok: false, pasDeDossier: true };
-    return essayer(() => {
-      const cree = creerDossierBordereau(dossier, estObjet(argument) ? argument.nom : argument);
+  gerer(
+    'bordereau-creer-dossier',
+    avecDossierTravail((dossier, { nom }) => {
+      const cree = creerDossierBordereau(dossier, nom);
       dossiersPourExport.add(path.resolve(cree.chemin));
       return cree;
-    });
-  });
+    }),
+  );
   gerer('bordereaux-lister', () => {
     const dossier = dossierTravailActif();
     if (dossier === null) return { ok: true, bordereaux: [] };

@@ -1,6 +1,7 @@
 // Working folder, recent folders and root folder: activation and the ten channels.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { DossierRecent } from '../bridge/reponsesDossiers';
 import { cheminsChoisis, choisirDossier } from '../shell/dialogues';
 import { gerer } from '../shell/registre';
 import { ouvrirChemin } from '../shell/systeme';
@@ -9,14 +10,14 @@ import { assurerDossierBordereaux, retirerExportsInterrompus } from '../src/bord
 import { marqueDAilleurs } from '../src/bordereau/marqueExport';
 import { addRecent, clearWorkingFolder, getRecents, getRootFolder, MAX_RECENTS, setRootFolder, setWorkingFolder } from '../src/collecte/magasinsDossiers';
 import { ErreurMetier } from '../src/erreur';
-import { estObjet, retirerTemporairesOrphelins } from '../src/magasinJson';
+import { retirerTemporairesOrphelins } from '../src/magasinJson';
 import { defautNomDossier } from '../src/nomsFichiers';
 import { MESSAGES_BORDEREAU } from '../src/bordereau/messages';
 import { cheminAutorise } from './acces';
 import { getRecentFoldersStorePath, getRootFolderStorePath, getWorkingFolderStorePath } from './chemins';
 import { dossierInterdit, estDossierSysteme, racineAcceptable, reelOuLui } from './dossiersInterdits';
 import { declencherIndexation } from './indexation';
-import { dossierTravailActif, echec, essayer } from './resultat';
+import { dossierTravailActif, essayer } from './resultat';
 
 export const MESSAGES_DOSSIER = {
   existeDeja: (nom: string) => `Un dossier "${nom}" existe déjà à cet emplacement.`,
@@ -49,8 +50,8 @@ export function activerDossierTravail(dossier: string): void {
 }
 
 /** An absolute path of an existing folder outside the system folders; a French refusal otherwise. */
-export function verifierDossierTravail(dossier: unknown): void {
-  if (typeof dossier !== 'string' || !path.isAbsolute(dossier) || dossier.includes('\0')) throw new ErreurMetier(MESSAGES_DOSSIER.introuvable(String(dossier)));
+export function verifierDossierTravail(dossier: string): void {
+  if (!path.isAbsolute(dossier) || dossier.includes('\0')) throw new ErreurMetier(MESSAGES_DOSSIER.introuvable(dossier));
   let reel: string;
   try {
     reel = fs.realpathSync(dossier);
@@ -66,9 +67,8 @@ export function verifierDossierTravail(dossier: unknown): void {
  * What the page may open by path alone: a folder inside the root folder (the dashboard's rows), one
  * of the recent list, or one picked in a dialog of this run. Anything else needs the dialog.
  */
-function verifierOuvertureParChemin(dossier: unknown): void {
-  verifierDossierTravail(dossier);
-  const chemin = dossier as string;
+function verifierOuvertureParChemin(chemin: string): void {
+  verifierDossierTravail(chemin);
   const reel = fs.realpathSync(chemin);
   const racine = racineAcceptable();
   if (racine !== null && relatifSous(racine, reel) !== null) return;
@@ -136,13 +136,7 @@ function reelDuPlusProcheExistant(chemin: string): string {
   return fs.realpathSync(existant);
 }
 
-const OPTIONS_RACINE = ['classementParAnnee', 'dashboardAnneeCouranteSeulement', 'dashboardMasquerSansActivite'];
-
-function optionsRacine(patch: unknown): Record<string, unknown> {
-  return estObjet(patch) ? Object.fromEntries(Object.entries(patch).filter(([cle]) => OPTIONS_RACINE.includes(cle))) : {};
-}
-
-export function listerRecents(): Array<{ chemin: string; nom: string; parent: string }> {
+export function listerRecents(): DossierRecent[] {
   return getRecents(getRecentFoldersStorePath())
     .filter((chemin) => fs.existsSync(chemin))
     .slice(0, MAX_RECENTS)
@@ -161,24 +155,23 @@ export function enregistrerCanauxDossierTravail(): void {
     return choisi;
   });
 
-  gerer('dossier-travail-creer', (nom: unknown) => {
-    try {
-      const racine = getRootFolder(getRootFolderStorePath());
-      if (!racine.path) return { ok: false, pasDeRacine: true };
-      const cible = cibleNouveauDossier(racine.path, racine.classementParAnnee, String(nom ?? ''));
-      if (fs.existsSync(cible)) return { ok: false, error: MESSAGES_DOSSIER.existeDeja(String(nom)) };
-      creerSousRacine(racine.path, cible);
+  gerer('dossier-travail-creer', (nom) => {
+    const racine = getRootFolder(getRootFolderStorePath());
+    if (!racine.path) return { ok: false, pasDeRacine: true };
+    const dossierRacine = racine.path;
+    return essayer(() => {
+      const cible = cibleNouveauDossier(dossierRacine, racine.classementParAnnee, nom);
+      if (fs.existsSync(cible)) throw new ErreurMetier(MESSAGES_DOSSIER.existeDeja(nom));
+      creerSousRacine(dossierRacine, cible);
       activerDossierTravail(cible);
-      return { ok: true, path: cible };
-    } catch (erreur) {
-      return echec(erreur);
-    }
+      return { path: cible };
+    });
   });
 
-  gerer('dossier-travail-charger', (dossier: unknown) =>
+  gerer('dossier-travail-charger', (dossier) =>
     essayer(() => {
       verifierOuvertureParChemin(dossier);
-      activerDossierTravail(dossier as string);
+      activerDossierTravail(dossier);
     }),
   );
 
@@ -197,9 +190,9 @@ export function enregistrerCanauxDossierTravail(): void {
   });
 
   // Options only: the root itself moves through its dialog alone.
-  gerer('dossier-racine-set-options', (patch: unknown) => essayer(() => setRootFolder(getRootFolderStorePath(), optionsRacine(patch))));
+  gerer('dossier-racine-set-options', (options) => essayer(() => setRootFolder(getRootFolderStorePath(), options)));
 
-  gerer('ouvrir-repertoire', (chemin: unknown) =>
+  gerer('ouvrir-repertoire', (chemin) =>
     essayer(async () => {
       const { montreDansDossier } = await ouvrirChemin(await cheminAutorise(chemin));
       return montreDansDossier ? { message: MESSAGES_DOSSIER.executableMontre } : undefined;

@@ -9,7 +9,6 @@ import { ErreurMetier } from '../src/erreur';
 import { MESSAGES_EXPORT } from '../src/bordereau/messages';
 import { EchecSurPiece, processPieces, type ModeleDocx, type ProcessPiecesPayload, type ProcessPiecesResult } from '../src/bordereau/export';
 import { cheminModelePersonnel, lireReglagesBordereau } from '../src/bordereau/reglages';
-import { estObjet } from '../src/magasinJson';
 import { dossierExporte, estDossierCreePourExport } from './bordereau';
 import { getBordereauSettingsPath, getModeleBordereauMetaPath, getModeleBordereauPath } from './chemins';
 import { dossierTravailActif, MESSAGES_ECHEC } from './resultat';
@@ -20,10 +19,9 @@ export function enregistrerCanalExport(): void {
 }
 
 /** No result envelope: a failure rejects the request with its message. */
-async function exporterBordereau(demande: unknown): Promise<ProcessPiecesResult> {
+async function exporterBordereau(payload: ProcessPiecesPayload): Promise<ProcessPiecesResult> {
   const dossier = dossierTravailActif();
   if (!dossier) throw new ErreurMetier(MESSAGES_EXPORT.pasDeDossier);
-  const payload = (estObjet(demande) ? demande : {}) as unknown as ProcessPiecesPayload;
   if (!estDossierCreePourExport(payload.outputDir)) throw new ErreurMetier(MESSAGES_EXPORT.dossierSortie);
   try {
     return await exporterDans(dossier, payload);
@@ -49,14 +47,12 @@ function raisonDe(cause: unknown): string {
 }
 
 async function exporterDans(dossier: string, payload: ProcessPiecesPayload): Promise<ProcessPiecesResult> {
-  const items = Array.isArray(payload.items) ? payload.items : [];
-
   // Zones come from the store only, never from the page.
-  const chemins = items.flatMap((item) => (estObjet(item) && item.type === 'file' && typeof item.path === 'string' ? [item.path] : []));
+  const chemins = payload.items.flatMap((item) => (item.type === 'file' ? [item.path] : []));
   const { aRefaire, zonesParChemin } = zonesCaviardageDesPieces(dossier, chemins);
   if (aRefaire.length > 0) throw new ErreurMetier(MESSAGES_CAVIARDAGE.aRefaire(aRefaire));
-  const avecZones = items.map((item) => {
-    if (!estObjet(item) || item.type !== 'file') return item;
+  const avecZones = payload.items.map((item) => {
+    if (item.type !== 'file') return item;
     const { caviardage: _envoyees, ...reste } = item;
     const zones = zonesParChemin.get(item.path);
     return zones ? { ...reste, caviardage: zones } : reste;

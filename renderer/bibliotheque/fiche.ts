@@ -208,7 +208,7 @@ function lierUnions(): void {
   el('unions-liste').addEventListener('click', async (e) => {
     const bouton = (e.target as HTMLElement).closest<HTMLElement>('[data-supprimer-union]');
     if (!bouton) return;
-    const reponse = await window.orvanel.supprimerUnion(bouton.dataset.supprimerUnion);
+    const reponse = await window.orvanel.supprimerUnion(bouton.dataset.supprimerUnion ?? '');
     if (!reponse?.ok) return showPanelError('union-erreur', reponse?.error ?? '');
     dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
   });
@@ -312,7 +312,7 @@ async function dessinerAvocats(fiche: Record<string, any>): Promise<void> {
   let aEnregistrer = false;
   if (!record) {
     const reponse = await window.orvanel.getCabinet().catch(() => null);
-    const cabinet: Avocat = reponse?.ok && reponse.cabinet ? reponse.cabinet : {};
+    const cabinet: Avocat = reponse?.ok && reponse.cabinet ? { ...reponse.cabinet } : {};
     const rempli = CHAMPS_AVOCAT.some(({ cle }) => String(cabinet[cle] ?? '') !== '');
     record = { positionClient: 'requerante', clientEntiteId: '', adverseEntiteId: '', clientAvocats: rempli ? [{ ...cabinet, id: '' }] : [], adverseAvocats: [] };
     aEnregistrer = rempli;

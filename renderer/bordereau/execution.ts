@@ -183,7 +183,7 @@ export async function exigerNomProcedure(): Promise<string> {
   return '';
 }
 
-export async function creerDossierBordereauDepuisPopup(defaut: Record<string, unknown>): Promise<string | null> {
+export async function creerDossierBordereauDepuisPopup(defaut: { nom: string; nomParDefaut: boolean }): Promise<string | null> {
   const nom = defaut.nomParDefaut ? String(defaut.nom ?? '') : await demanderNomDossierBordereau(String(defaut.nom ?? ''));
   if (nom === null) return null;
   const cree = await window.orvanel.creerDossierBordereau(nom);

@@ -44,7 +44,7 @@ export function initialiserRecherche(): void {
   });
   element('biblio-recherche-resultats').addEventListener('click', (evenement) => {
     const bouton = (evenement.target as HTMLElement).closest<HTMLElement>('[data-ouvrir]');
-    if (bouton) void window.orvanel.ouvrirRepertoire(bouton.dataset.ouvrir);
+    if (bouton?.dataset.ouvrir) void window.orvanel.ouvrirRepertoire(bouton.dataset.ouvrir);
   });
   window.orvanel.onEtatRecherche((etat) => appliquerEtatRecherche(etat));
   void window.orvanel.getTachesFond().then((reponse) => {

@@ -18,7 +18,7 @@ const FIXTURES: Record<string, string> = {
     void window.orvanel.renommerDocument('a.pdf', 'b.pdf');
     window.orvanel.onBibliothequeModifiee(() => {});
     window.orvanel.onConversionImages((etat) => etat.faits);
-    gerer('dossier-travail-get', () => null);
+    gerer('dossier-travail-get', () => ({ ok: true, path: null }));
     envoyerAuRenderer('taches-fond-conversion', { actif: false, faits: 0, total: 0 });
   `,
   methodeMalEcrite: `void window.orvanel.getDossierTravial();`,

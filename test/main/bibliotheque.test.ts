@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cheminDepot, nettoyerDepots, recevoirDepot } from '../../shell/depots';
 import { chargerDialoguesScriptes } from '../../shell/dialogues';
-import { appeler } from '../../shell/registre';
+import { appeler, RequeteInvalide } from '../../shell/registre';
 import { clearWorkingFolder, setRootFolder, setWorkingFolder } from '../../src/collecte/magasinsDossiers';
 import { setCaviardage } from '../../src/caviardage/enregistrement';
 import { charger } from '../../src/bibliotheque/magasin';
@@ -50,13 +50,24 @@ const ecrire = (dossierCible: string, nom: string, contenu = nom) => {
 const appel = (canal: string, ...args: unknown[]) => appeler(canal, args) as Promise<any>;
 
 describe('without an active working folder', () => {
-  it.each([
-    'bibliotheque-lister', 'bibliotheque-ouvrir-dossier', 'bibliotheque-dossier-creer', 'bibliotheque-dossier-renommer', 'bibliotheque-dossier-supprimer',
-    'bibliotheque-deplacer', 'bibliotheque-exclure', 'bibliotheque-restaurer', 'bibliotheque-supprimer-disque', 'bibliotheque-renommer',
-    'bibliotheque-etiqueter', 'bibliotheque-editer', 'bibliotheque-ajouter-manuel', 'bibliotheque-ajouter-chemins',
-  ])('%s answers pasDeDossier', async (canal) => {
+  it.each<[string, unknown[]]>([
+    ['bibliotheque-lister', []],
+    ['bibliotheque-ouvrir-dossier', ['originaux']],
+    ['bibliotheque-dossier-creer', ['Banque']],
+    ['bibliotheque-dossier-renommer', [{ dossier: 'Banque', nom: 'Impôts' }]],
+    ['bibliotheque-dossier-supprimer', ['Banque']],
+    ['bibliotheque-deplacer', [{ relatifs: ['x.pdf'], dossier: 'Banque' }]],
+    ['bibliotheque-exclure', [['x.pdf']]],
+    ['bibliotheque-restaurer', [['x.pdf']]],
+    ['bibliotheque-supprimer-disque', [['x.pdf']]],
+    ['bibliotheque-renommer', [{ relatif: 'x.pdf', nouveauNom: 'y.pdf' }]],
+    ['bibliotheque-etiqueter', [{ relatif: 'x.pdf', patch: { libelle: 'X' } }]],
+    ['bibliotheque-editer', [{ relatif: 'x.pdf', ordre: [0] }]],
+    ['bibliotheque-ajouter-manuel', []],
+    ['bibliotheque-ajouter-chemins', [['/x.pdf']]],
+  ])('%s answers pasDeDossier', async (canal, args) => {
     clearWorkingFolder(getWorkingFolderStorePath());
-    expect(await appel(canal, ['x.pdf'])).toEqual({ ok: false, pasDeDossier: true });
+    expect(await appeler(canal, args)).toEqual({ ok: false, pasDeDossier: true });
   });
 
   it('the merge is refused rather than written where the page says', async () => {
@@ -84,7 +95,7 @@ describe('adding documents', () => {
     const rapport = ecrire(dehors, 'rapport.pdf', 'nouveau');
     const notes = ecrire(dehors, 'notes', 'n');
     fs.mkdirSync(path.join(dehors, 'Dossier'));
-    const reponse = await appel('bibliotheque-ajouter-chemins', [rapport, path.join(dehors, 'Dossier'), notes, rapport, 42, '', path.join(dehors, 'absent.pdf')]);
+    const reponse = await appel('bibliotheque-ajouter-chemins', [rapport, path.join(dehors, 'Dossier'), notes, rapport, '', path.join(dehors, 'absent.pdf')]);
     expect(reponse).toEqual({
       ok: true,
       ajoutes: [path.join(bibliotheque, 'rapport (2).pdf'), path.join(bibliotheque, 'notes'), path.join(bibliotheque, 'rapport (3).pdf')],
@@ -93,7 +104,6 @@ describe('adding documents', () => {
     expect(fs.readFileSync(path.join(bibliotheque, 'rapport (2).pdf'), 'utf8')).toBe('nouveau');
     expect(fs.existsSync(rapport)).toBe(true);
     expect(fs.existsSync(path.join(dossier, '.orvanel-bibliotheque.json'))).toBe(false);
-    expect(await appel('bibliotheque-ajouter-chemins', 'pas une liste')).toEqual({ ok: true, ajoutes: [], ignores: 0 });
   });
 
   it('waits for the upload of a file dropped on the page before copying it', async () => {
@@ -113,7 +123,7 @@ describe('adding documents', () => {
     chargerDialoguesScriptes({ ORVANEL_DIALOGUES: scenario });
     try {
       expect(await appel('bibliotheque-ajouter-manuel')).toEqual({ ok: true, ajoutes: [path.join(bibliotheque, 'a.pdf')], ignores: 0 });
-      expect(await appel('bibliotheque-ajouter-manuel')).toEqual({ ok: true, ajoutes: [] });
+      expect(await appel('bibliotheque-ajouter-manuel')).toEqual({ ok: true, ajoutes: [], ignores: 0 });
     } finally {
       chargerDialoguesScriptes({});
     }
@@ -146,7 +156,6 @@ describe('library operations through the bridge', () => {
     ['bibliotheque-supprimer-disque', ['../secret.txt'], 'Chemin invalide.'],
     ['bibliotheque-supprimer-disque', ['Originaux - Avant traitement/doc.pdf'], 'Chemin invalide.'],
     ['bibliotheque-supprimer-disque', ['lien/secret.txt'], 'Chemin invalide.'],
-    ['bibliotheque-exclure', [{ chemin: '/etc/hosts', relatif: 'x' }], 'Chemin invalide.'],
     ['bibliotheque-deplacer', { relatifs: ['doc.pdf'], dossier: '../..' }, 'Ce dossier ne peut pas recevoir de documents.'],
     ['bibliotheque-deplacer', { relatifs: ['doc.pdf'], dossier: 'Banque/../Originaux - Avant traitement' }, 'Ce dossier ne peut pas recevoir de documents.'],
     ['bibliotheque-dossier-creer', '../Dehors', 'Nom de dossier invalide.'],
@@ -166,6 +175,21 @@ describe('library operations through the bridge', () => {
     const avant = instantane(base);
     const absolu = typeof argument === 'string' ? argument.replace('<dossier>', dossier) : argument;
     expect(await appel(canal, absolu)).toEqual({ ok: false, error: message });
+    expect(instantane(base)).toEqual(avant);
+  });
+
+  it('a list holding anything but paths is refused whole, before any document is moved or copied', async () => {
+    ecrire(bibliotheque, 'doc.pdf');
+    const externe = ecrire(dehors, 'externe.pdf');
+    const avant = instantane(base);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const [canal, argument] of [
+      ['bibliotheque-exclure', ['doc.pdf', { chemin: '/etc/hosts', relatif: 'x' }]],
+      ['bibliotheque-ajouter-chemins', [externe, 42]],
+      ['bibliotheque-ajouter-chemins', 'pas une liste'],
+    ] as const) {
+      await expect(appel(canal, argument), canal).rejects.toBeInstanceOf(RequeteInvalide);
+    }
     expect(instantane(base)).toEqual(avant);
   });
 });

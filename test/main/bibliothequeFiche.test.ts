@@ -36,15 +36,22 @@ beforeEach(() => {
   setWorkingFolder(getWorkingFolderStorePath(), dossier);
 });
 
-const CANAUX_DU_DOSSIER = [
-  'entites-get', 'procedure-nom-set', 'procedure-infos-set', 'avocats-parties-set', 'portail-email-set',
-  'entite-ajouter', 'entite-supprimer', 'union-ajouter', 'union-supprimer',
+const CANAUX_DU_DOSSIER: [string, unknown[]][] = [
+  ['entites-get', []],
+  ['procedure-nom-set', ['Dupont c/ Martin']],
+  ['procedure-infos-set', [{ numeroRG: '21/0042' }]],
+  ['avocats-parties-set', [{ positionClient: 'defenderesse' }]],
+  ['portail-email-set', ['client@exemple.fr']],
+  ['entite-ajouter', [{ nom: 'X', type: 'Personne' }]],
+  ['entite-supprimer', ['id']],
+  ['union-ajouter', [{ entiteAId: 'a', entiteBId: 'b' }]],
+  ['union-supprimer', ['id']],
 ];
 
 describe('without an active working folder', () => {
-  it.each(CANAUX_DU_DOSSIER)('%s answers pasDeDossier', async (canal) => {
+  it.each(CANAUX_DU_DOSSIER)('%s answers pasDeDossier', async (canal, args) => {
     clearWorkingFolder(getWorkingFolderStorePath());
-    expect(await appeler(canal, [{ nom: 'X', type: 'Personne' }])).toEqual({ ok: false, pasDeDossier: true });
+    expect(await appeler(canal, args)).toEqual({ ok: false, pasDeDossier: true });
   });
 
   it('my firm still reads and saves', async () => {
@@ -63,10 +70,10 @@ describe('case channels', () => {
     expect(await appeler('procedure-nom-set', [' Dupont c/ Martin '])).toEqual({
       ok: true, nomProcedure: 'Dupont c/ Martin', numeroRG: '', tribunal: '', avocatsParties: null, entites: [], unions: [], emailClient: '',
     });
-    const ajout = (await appeler('entite-ajouter', [{ nom: 'Dupont', type: 'Personne' }, 'ignoré'])) as any;
+    const ajout = (await appeler('entite-ajouter', [{ nom: 'Dupont', type: 'Personne' }])) as any;
     expect(ajout.entites).toHaveLength(1);
     expect(await appeler('entite-ajouter', [{ nom: 'DUPONT', type: 'Personne' }])).toEqual({ ok: false, error: 'Une entité "DUPONT" existe déjà.' });
-    expect(await appeler('union-ajouter', [{ entiteAId: ajout.entites[0].id }])).toEqual({ ok: false, error: 'Choisis deux entités.' });
+    expect(await appeler('union-ajouter', [{ entiteAId: ajout.entites[0].id, entiteBId: '' }])).toEqual({ ok: false, error: 'Choisis deux entités.' });
     expect(await appeler('portail-email-set', ['pas-une-adresse'])).toEqual({ ok: false, error: 'Adresse email invalide.' });
     expect(((await appeler('entites-get', [])) as any).nomProcedure).toBe('Dupont c/ Martin');
   });

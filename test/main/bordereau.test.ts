@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANAUX } from '../../bridge/canaux';
 import { enregistrerCanauxBordereau } from '../../main/bordereau';
 import { getModeleBordereauPath, getTamponStorePath, getWorkingFolderStorePath } from '../../main/chemins';
 import { chargerDialoguesScriptes } from '../../shell/dialogues';
-import { appeler, estGere } from '../../shell/registre';
+import { appeler, estGere, RequeteInvalide } from '../../shell/registre';
 import { clearWorkingFolder, setWorkingFolder } from '../../src/collecte/magasinsDossiers';
 import { construireDocx } from '../../src/docxTools/construction';
 import { creerPdf } from '../src/pdfTools/outilsPdf';
@@ -52,8 +52,13 @@ describe('settings stores', () => {
     expect(fs.existsSync(getTamponStorePath())).toBe(true);
 
     expect(await appel('reglages-bordereau-get')).toEqual({ ok: true, nomParDefaut: false, pdfDepuisModele: true });
-    expect(await appel('reglages-bordereau-set', { pdfDepuisModele: false, nomParDefaut: 'oui' })).toEqual({ ok: true });
+    expect(await appel('reglages-bordereau-set', { pdfDepuisModele: false })).toEqual({ ok: true });
     expect(await appel('reglages-bordereau-get')).toEqual({ ok: true, nomParDefaut: false, pdfDepuisModele: false });
+    // A key the page did not send keeps its stored value; one that is not a boolean is refused whole.
+    expect(await appel('reglages-bordereau-set', { nomParDefaut: true })).toEqual({ ok: true });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(appel('reglages-bordereau-set', { pdfDepuisModele: true, nomParDefaut: 'oui' })).rejects.toBeInstanceOf(RequeteInvalide);
+    expect(await appel('reglages-bordereau-get')).toEqual({ ok: true, nomParDefaut: true, pdfDepuisModele: false });
   });
 });
 
