@@ -35,6 +35,9 @@ import type { ReglagesCollecte } from '../src/collecte/reglages';
 import type { BordereauEntry } from '../src/entreesBordereau';
 import type * as R from './reponsesDossiers';
 import * as v from 'valibot';
+import type { ResultatOperation } from './resultat';
+
+export type { ResultatOperation };
 
 /**
  * How a method's arguments travel on its channel:
@@ -279,14 +282,6 @@ export type Methode = (typeof CANAUX)[number]['methode'];
 export type NomCanal = (typeof CANAUX)[number]['canal'];
 export type NomEvenement = (typeof EVENEMENTS)[number]['evenement'];
 
-/** The common answer of an operation: its own fields stand beside `ok`. */
-export type ResultatOperation<Champs extends object = {}> = {
-  ok: boolean;
-  error?: string;
-  pasDeDossier?: true;
-  pasDeRacine?: true;
-  annule?: true;
-} & Champs;
 
 /** Event payloads as the main process sends them. */
 type Charges = DeLaTable<NomEvenement, {

@@ -12,7 +12,7 @@ import type { ReglagesDossierRacine } from '../src/collecte/magasinsDossiers';
 import type { EtatConversion } from '../src/imageConvert/passeImages';
 import type { Apercu, Vignettes } from '../src/pdfTools/apercus';
 import type { EtatIndexation } from '../src/recherche/etat';
-import type { ResultatOperation } from './canaux';
+import type { ResultatOperation } from './resultat';
 
 /** Refusals answered before any work, without the fields of a success. */
 export type SansDossier = { ok: false; pasDeDossier: true };

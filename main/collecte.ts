@@ -13,6 +13,7 @@ import { exigerCompteCollecte, installerCompte, lireCompte, machineIdDuPoste } f
 import type { ContexteCollecte } from '../src/collecte/contexte';
 import { MESSAGES_DEMANDES } from '../src/collecte/demandes';
 import { ecrireReglagesCollecte, lireReglagesCollecte as lireReglages } from '../src/collecte/reglages';
+import { TYPES_SUPPORT } from '../bridge/support';
 import { verifierMessageSupport } from '../src/collecte/support';
 import { ErreurMetier } from '../src/erreur';
 import { ErreurReseau } from '../src/http';
@@ -82,7 +83,7 @@ export function enregistrerCanauxCollecte(): void {
   gerer('reglages-collecte-set', (reglages) => essayerCollecte(() => ecrireReglagesCollecte(getReglagesCollectePath(), reglages)));
   gerer('support-envoyer', (demande) =>
     essayerCollecte(async () => {
-      await apiClient.envoyerSupport({ ...verifierMessageSupport(demande), version: versionApplication, plateforme: process.platform });
+      await apiClient.envoyerSupport({ ...verifierMessageSupport(demande, TYPES_SUPPORT.map((t) => t.valeur)), version: versionApplication, plateforme: process.platform });
     }),
   );
 }

@@ -31,13 +31,10 @@ const REGLES: Array<[Regle, string]> = [
   ['importIllisible', 'chaque import dynamique nomme sa cible'],
 ];
 
-/** Rules the tree breaks until the work under way lands: each is marked, and its mark goes then. */
-const ENFREINTES_AUJOURD_HUI: Regle[] = ['modulesDePage'];
-
 describe('le projet suit ses règles de dépendances', () => {
   const fautes = verifierCouches(sourcesDuProjet());
   for (const [regle, libelle] of REGLES) {
-    (ENFREINTES_AUJOURD_HUI.includes(regle) ? test.fails : test)(`${regle} : ${libelle}`, () => {
+    test(`${regle} : ${libelle}`, () => {
       expect(fautes.filter((f) => f.regle === regle).map((f) => f.message)).toEqual([]);
     });
   }

@@ -1,6 +1,6 @@
 // The support dialog: a message to the support team through the collection service's public route.
 import { echecAppel } from './appel';
-import { ADRESSE_SUPPORT, TYPES_SUPPORT } from '../../src/collecte/typesSupport';
+import { ADRESSE_SUPPORT, TYPES_SUPPORT } from '../../bridge/support';
 import { fermerParEchap } from '../cadre/echap';
 import { escapeHtml } from '../cadre/html';
 

@@ -1,7 +1,5 @@
 // The support message: its checks, in the order the form reports them.
 import { ErreurMetier } from '../erreur';
-import { estObjet } from '../magasinJson';
-import { TYPES_SUPPORT } from './typesSupport';
 
 export const MESSAGES_SUPPORT = {
   nom: 'Indiquez votre nom.',
@@ -20,13 +18,12 @@ export interface MessageSupport {
 /** Something without white space or at sign, one at sign, then such characters with a dot among them. */
 export const FORME_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The trimmed message, or the first failing check's error. */
-export function verifierMessageSupport(demande: unknown): MessageSupport {
-  const champ = (nom: string) => (estObjet(demande) && typeof demande[nom] === 'string' ? (demande[nom] as string).trim() : '');
-  const message = { nom: champ('nom'), email: champ('email'), type: champ('type'), message: champ('message') };
+/** The trimmed message, its type one of `typesPermis`, or the first failing check's error. */
+export function verifierMessageSupport(demande: MessageSupport, typesPermis: readonly string[]): MessageSupport {
+  const message = { nom: demande.nom.trim(), email: demande.email.trim(), type: demande.type.trim(), message: demande.message.trim() };
   if (message.nom === '') throw new ErreurMetier(MESSAGES_SUPPORT.nom);
   if (!FORME_EMAIL.test(message.email)) throw new ErreurMetier(MESSAGES_SUPPORT.email);
-  if (!TYPES_SUPPORT.some((t) => t.valeur === message.type)) throw new ErreurMetier(MESSAGES_SUPPORT.type);
+  if (!typesPermis.includes(message.type)) throw new ErreurMetier(MESSAGES_SUPPORT.type);
   if (message.message === '') throw new ErreurMetier(MESSAGES_SUPPORT.message);
   return message;
 }

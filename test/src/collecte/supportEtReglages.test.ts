@@ -5,11 +5,13 @@ import { describe, expect, test } from 'vitest';
 import { ecrireReglagesCollecte, lireReglagesCollecte } from '../../../src/collecte/reglages';
 import { MESSAGES_SUPPORT, verifierMessageSupport } from '../../../src/collecte/support';
 
+const TYPES = ['probleme', 'fonctionnalite', 'autre'];
+
 describe('message de support', () => {
   const bon = { nom: ' Me Durand ', email: ' me.durand@cabinet.fr ', type: 'probleme', message: ' Bonjour ' };
 
   test('les champs sont rognés, et rien d’autre ne passe', () => {
-    expect(verifierMessageSupport({ ...bon, dossier: '/secret' })).toEqual({ nom: 'Me Durand', email: 'me.durand@cabinet.fr', type: 'probleme', message: 'Bonjour' });
+    expect(verifierMessageSupport({ ...bon, dossier: '/secret' } as typeof bon, TYPES)).toEqual({ nom: 'Me Durand', email: 'me.durand@cabinet.fr', type: 'probleme', message: 'Bonjour' });
   });
 
   test.each([
@@ -22,7 +24,7 @@ describe('message de support', () => {
     ['un message d’espaces', { message: '  \n ' }, MESSAGES_SUPPORT.message],
     ['le nom d’abord, quand tout manque', { nom: '', email: '', type: '', message: '' }, MESSAGES_SUPPORT.nom],
   ])('%s est refusé', (_cas, changement, message) => {
-    expect(() => verifierMessageSupport({ ...bon, ...changement })).toThrow(message);
+    expect(() => verifierMessageSupport({ ...bon, ...changement }, TYPES)).toThrow(message);
   });
 });
 

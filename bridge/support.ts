@@ -1,4 +1,5 @@
-// The support form's types and the support team's address, shared by the page and the main process.
+// The support form's types and the support team's address: the page offers them, the main process
+// accepts only these types.
 export const TYPES_SUPPORT = [
   { valeur: 'probleme', libelle: 'Problème' },
   { valeur: 'fonctionnalite', libelle: 'Demande de fonctionnalité' },
