@@ -1,6 +1,7 @@
-// The bridge's one table: every operation the page can call (method, channel, argument shape)
-// and the six events it can subscribe to. The page object, its type, the registration check and the
-// names handlers and events may use all derive from it.
+// The bridge's one table: every operation the page can call (method, channel, argument shape,
+// argument schemas, answer type) and the events it can subscribe to. The page object, its type, the
+// handlers' signatures, the check of each request and the names handlers and events may use all
+// derive from it.
 import type { Archivage } from '../src/bibliotheque/originaux';
 import type { ProcessPiecesResult } from '../src/bordereau/export';
 import type { FileInfo } from '../src/bordereau/infosFichier';
