@@ -1,6 +1,7 @@
 // The page's entry point: installs the native box wrapper first, gathers the page-wide names on
 // `window`, then starts each part of the frame and the screens.
 import { installerBoitesNatives } from './cadre/boitesNatives';
+import { installerErreursPage } from './cadre/erreurPage';
 import { appelerPage, publier } from './cadre/globales';
 import { escapeHtml, showPanelError } from './cadre/html';
 import { goToStep, lierNavigation, panels, refreshGestionDocPanels } from './cadre/navigation';
@@ -47,6 +48,7 @@ import { ouvrirEditionDocument } from './bibliotheque/editionPdf';
 import { closePositionModal, openPositionModal, refreshModalPreview } from './bordereau/apercuTampon';
 import { abandonnerAssociations, addPendingItem, closeAssociationModal, openAssociationPicker, undoAssociation } from './bordereau/association';
 
+installerErreursPage();
 installerBoitesNatives();
 
 publier({

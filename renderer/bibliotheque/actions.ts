@@ -9,10 +9,11 @@ import { creerDossierDepuisEcran, deplacerDocumentsDansDossier, TYPE_GLISSER } f
 import { ouvrirFusionPdf, pdfsFusionnables } from './fusion';
 import { ouvrirMenuTag } from './menu';
 import { etatBordereau } from './session';
+import { appeler, cheminDeFichier } from '../cadre/appel';
 
 export async function ajoutManuel(): Promise<void> {
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.ajouterDocumentsManuellement();
+  const reponse = await appeler('ajouterDocumentsManuellement');
   if (!reponse?.ok) {
     showPanelError('biblio-error', reponse?.error || "Impossible d'ajouter les documents.");
     return;
@@ -25,14 +26,14 @@ async function deposerFichiers(fichiers: File[], dossiers: number): Promise<void
   showPanelError('biblio-error', '');
   const ignores = (n: number) => showPanelError('biblio-error', `${n} élément(s) ignoré(s) (dossiers ou fichiers illisibles).`);
   if (fichiers.length === 0) return ignores(dossiers);
-  let reponse;
+  let chemins: string[];
   try {
-    const chemins = fichiers.map((f) => window.orvanel.getPathForFile(f));
-    reponse = await window.orvanel.ajouterDocumentsParChemins(chemins);
+    chemins = fichiers.map((f) => cheminDeFichier(f));
   } catch (e) {
     showPanelError('biblio-error', (e as Error).message);
     return;
   }
+  const reponse = await appeler('ajouterDocumentsParChemins', chemins);
   if (!reponse?.ok) {
     showPanelError('biblio-error', reponse?.pasDeDossier ? 'Choisis d\'abord un dossier de travail.' : reponse?.error || "Impossible d'ajouter les documents.");
     return;
@@ -92,9 +93,9 @@ export async function ajouterDocumentsAuBordereau(documents: readonly DocumentLi
       }
       if (!etat) continue;
       if (!etat.files.some((f) => f.path === d.chemin)) {
-        const info = await window.orvanel.getFileInfo(d.chemin);
-        if (!info || typeof info.path !== 'string') throw new Error(`Fichier illisible : ${d.nom}`);
-        etat.files.push({ ...info, bordereauSeul: true });
+        const info = await appeler('getFileInfo', d.chemin);
+        if (!info.ok || typeof info.valeur?.path !== 'string') throw new Error(`Fichier illisible : ${d.nom}`);
+        etat.files.push({ ...info.valeur, bordereauSeul: true });
       }
       if (!etat.stampItems.some((i) => i.type === 'file' && i.path === d.chemin)) {
         etat.stampItems.push({ type: 'file', path: d.chemin });
@@ -115,15 +116,12 @@ export async function ajouterDocumentsAuBordereau(documents: readonly DocumentLi
 }
 
 /** Runs a bridge operation on the documents' paths, then clears the selection and refreshes, whatever the answer. */
-export async function appliquerSurSelection(operation: (relatifs: string[]) => Promise<{ ok?: boolean; error?: string } | undefined>, documents: readonly DocumentListe[]): Promise<void> {
+export async function appliquerSurSelection(operation: 'restaurerDocuments' | 'exclureDocuments' | 'supprimerDocumentsDuDisque', documents: readonly DocumentListe[]): Promise<void> {
   showPanelError('biblio-error', '');
-  try {
-    const reponse = await operation(documents.map((d) => d.relatif));
-    if (!reponse?.ok) showPanelError('biblio-error', reponse?.error || "L'opération a échoué.");
-  } finally {
-    bibliothequeState.selection.clear();
-    await refreshBibliothequePanel();
-  }
+  const reponse = await appeler(operation, documents.map((d) => d.relatif));
+  if (!reponse.ok) showPanelError('biblio-error', reponse.error || "L'opération a échoué.");
+  bibliothequeState.selection.clear();
+  await refreshBibliothequePanel();
 }
 
 function ouvrirMenuDeplacement(ancre: HTMLElement, documents: DocumentListe[]): void {
@@ -155,7 +153,7 @@ export function ouvrirMenuActions(ancre: HTMLElement): void {
   const items = [{ label: 'Ajouter au nouveau bordereau', action: () => ajouterDocumentsAuBordereau(selection) }];
   if (nonExclus.length) items.push({ label: 'Déplacer vers un dossier…', action: async () => ouvrirMenuDeplacement(ancre, nonExclus) });
   if (fusionnables.length >= 2) items.push({ label: `Fusionner les PDF (${fusionnables.length})`, action: async () => ouvrirFusionPdf(fusionnables) });
-  if (exclus.length) items.push({ label: 'Remettre dans la bibliothèque (pièces exclues)', action: () => appliquerSurSelection(window.orvanel.restaurerDocuments, exclus) });
+  if (exclus.length) items.push({ label: 'Remettre dans la bibliothèque (pièces exclues)', action: () => appliquerSurSelection('restaurerDocuments', exclus) });
   ouvrirMenuTag(ancre, [{ titre: `${selection.length} document(s) sélectionné(s)`, items }]);
 }
 
@@ -168,7 +166,7 @@ export function ouvrirMenuSuppression(ancre: HTMLElement): void {
     {
       titre: `${selection.length} document(s) sélectionné(s)`,
       items: [
-        { label: 'Exclure de la bibliothèque', action: () => appliquerSurSelection(window.orvanel.exclureDocuments, selection.filter((d) => !d.exclue)) },
+        { label: 'Exclure de la bibliothèque', action: () => appliquerSurSelection('exclureDocuments', selection.filter((d) => !d.exclue)) },
         {
           label: 'Supprimer du disque local',
           action: async () => {
@@ -204,6 +202,6 @@ export function brancherConfirmationSuppression(): void {
     const documents = suppressionEnAttente;
     suppressionEnAttente = [];
     overlay.hidden = true;
-    void appliquerSurSelection(window.orvanel.supprimerDocumentsDuDisque, documents);
+    void appliquerSurSelection('supprimerDocumentsDuDisque', documents);
   });
 }

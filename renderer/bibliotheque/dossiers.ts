@@ -7,6 +7,7 @@ import { refreshBibliothequePanel, renderBibliotheque } from './ecran';
 import { documentDeLigne } from './lignes';
 import type { Entree } from './listeVirtuelle';
 import { remplacerCheminsSession } from './session';
+import { appeler } from '../cadre/appel';
 
 export const TYPE_GLISSER = 'application/x-orvanel-docs';
 
@@ -123,7 +124,7 @@ export async function creerDossierDepuisEcran(): Promise<string | null> {
   const nom = await demanderNomDossier({ titre: 'Nouveau dossier' });
   if (nom === null) return null;
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.creerDossierBibliotheque(nom);
+  const reponse = await appeler('creerDossierBibliotheque', nom);
   if (!reponse?.ok) {
     showPanelError('biblio-error', reponse?.error || 'Création du dossier impossible.');
     return null;
@@ -136,7 +137,7 @@ async function renommerDossier(cle: string): Promise<void> {
   const nom = await demanderNomDossier({ titre: 'Renommer le dossier', valeur: cle, confirmer: 'Renommer' });
   if (nom === null || nom === cle) return;
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.renommerDossierBibliotheque(cle, nom);
+  const reponse = await appeler('renommerDossierBibliotheque', cle, nom);
   if (!reponse?.ok) {
     showPanelError('biblio-error', reponse?.error || 'Renommage du dossier impossible.');
     return;
@@ -148,7 +149,7 @@ async function renommerDossier(cle: string): Promise<void> {
 
 async function supprimerDossier(cle: string): Promise<void> {
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.supprimerDossierBibliotheque(cle);
+  const reponse = await appeler('supprimerDossierBibliotheque', cle);
   if (!reponse?.ok) {
     showPanelError('biblio-error', reponse?.error || 'Suppression du dossier impossible.');
     return;
@@ -159,7 +160,7 @@ async function supprimerDossier(cle: string): Promise<void> {
 /** Moves documents into a folder ("" = the library's root). */
 export async function deplacerDocumentsDansDossier(documents: readonly DocumentListe[], cle: string): Promise<void> {
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.deplacerVersDossier(documents.map((d) => d.relatif), cle);
+  const reponse = await appeler('deplacerVersDossier', documents.map((d) => d.relatif), cle);
   if (!reponse?.ok) {
     showPanelError('biblio-error', reponse?.error || 'Déplacement impossible.');
     return;

@@ -26,6 +26,7 @@ import { dessinerListe, type Entree } from './listeVirtuelle';
 import { fermerMenuTag, lierFermetureMenu } from './menu';
 import { majPiedPopupBibliotheque } from './selecteur';
 import { cheminsAuBordereau } from './session';
+import { appeler, abonner } from '../cadre/appel';
 
 const MESSAGE_VIDE =
   'Aucun document dans le sous-dossier « Bibliothèque » du dossier de travail. Les documents récupérés ou ajoutés manuellement y sont placés automatiquement ; vous pouvez aussi y déposer vos fichiers.';
@@ -87,7 +88,7 @@ function htmlPanneau(): string {
 }
 
 export async function refreshBibliothequePanel(): Promise<void> {
-  const reponse = await window.orvanel.listerBibliotheque();
+  const reponse = await appeler('listerBibliotheque');
   document.getElementById('bibliotheque-sans-dossier')!.hidden = !reponse?.pasDeDossier;
   document.getElementById('bibliotheque-contenu')!.hidden = !reponse?.ok;
   if (!reponse?.ok) return;
@@ -219,14 +220,9 @@ function reinitialiserFiltres(): void {
 }
 
 async function ouvrirDossier(quel: 'bibliotheque' | 'originaux'): Promise<void> {
-  let reponse;
-  try {
-    reponse = await window.orvanel.ouvrirDossierBibliotheque(quel);
-  } catch (e) {
-    reponse = { ok: false, error: (e as Error).message };
-  }
-  if (reponse?.ok) return;
-  window.alert(reponse?.pasDeDossier ? "Choisissez d'abord un dossier de travail." : reponse?.error || "Impossible d'ouvrir le dossier.");
+  const reponse = await appeler('ouvrirDossierBibliotheque', quel);
+  if (reponse.ok) return;
+  window.alert(reponse.pasDeDossier ? "Choisissez d'abord un dossier de travail." : reponse.error || "Impossible d'ouvrir le dossier.");
 }
 
 function brancherEcran(panneau: HTMLElement): void {
@@ -297,7 +293,7 @@ export function initialiserBibliotheque(): void {
   brancherFusion();
   brancherConfirmationSuppression();
   lierFermetureMenu();
-  window.orvanel.onBibliothequeModifiee(() => {
+  abonner('onBibliothequeModifiee', () => {
     if (sectionVisible('bibliotheque') && !bibliothequeState.picker) void refreshBibliothequePanel();
   });
   document.addEventListener('ov-dossier-change', () => {

@@ -16,6 +16,7 @@ import {
   type AnalyseDivision,
   type LigneDivision,
 } from './editionPdfPages';
+import { appeler } from '../cadre/appel';
 
 interface DocumentEdite {
   chemin: string;
@@ -233,12 +234,7 @@ async function chargerApercu(surNombreDePages?: () => void): Promise<void> {
   el('edition-canvas').hidden = true;
   chargement.textContent = CHARGEMENT;
   chargement.hidden = false;
-  let reponse: { ok?: boolean; dataUrl?: string; pageCount?: number; pageIndex?: number; error?: string };
-  try {
-    reponse = await window.orvanel.generateFilePreview(etat.doc.chemin, etat.page);
-  } catch (erreur) {
-    reponse = { ok: false, error: (erreur as Error)?.message };
-  }
+  const reponse: { ok?: boolean; dataUrl?: string; pageCount?: number; pageIndex?: number; error?: string } = await appeler('generateFilePreview', etat.doc.chemin, etat.page);
   if (!actuelle()) return;
   if (!reponse?.ok) {
     chargement.textContent = "Aperçu indisponible : " + (reponse?.error ?? '');
@@ -270,7 +266,7 @@ async function chargerApercu(surNombreDePages?: () => void): Promise<void> {
 
 async function chargerVignettes(etat: EditEtat): Promise<void> {
   const demander = (depuis: number) =>
-    window.orvanel.vignettesPdf(etat.doc.chemin, depuis, TAILLE_LOT_VIGNETTES).catch(() => null) as Promise<{ ok?: boolean; vignettes?: { page: number; dataUrl: string }[] } | null>;
+    appeler('vignettesPdf', etat.doc.chemin, depuis, TAILLE_LOT_VIGNETTES) as Promise<{ ok?: boolean; vignettes?: { page: number; dataUrl: string }[] }>;
   // Batches are answered one after the other; keeping the next ones asked for already means the
   // renderer never waits for an answer to cross the bridge and come back as the next request.
   const enAttente: ReturnType<typeof demander>[] = [];
@@ -499,7 +495,7 @@ async function enregistrerOrdre(): Promise<void> {
   afficherErreur('');
   const bouton = el<HTMLButtonElement>('edition-enregistrer-ordre');
   bouton.disabled = true;
-  const reponse: Record<string, any> = await window.orvanel.editerDocument({ relatif: e.doc.relatif, ordre: e.ordre }).catch((x: Error) => ({ ok: false, error: x?.message }));
+  const reponse: ReponseEdition = await appeler('editerDocument', { relatif: e.doc.relatif, ordre: e.ordre });
   if (editEtat !== e) return;
   if (!reponse?.ok) {
     bouton.disabled = false;
@@ -515,6 +511,13 @@ async function enregistrerOrdre(): Promise<void> {
   await demarrer(etat);
 }
 
+/** What an edit answers: the document's path after it, when the edit renamed it. */
+interface ReponseEdition {
+  ok: boolean;
+  error?: string;
+  relatif?: string;
+}
+
 async function appliquer(): Promise<void> {
   const e = editEtat;
   if (!e) return;
@@ -528,7 +531,7 @@ async function appliquer(): Promise<void> {
     rotations: Object.fromEntries([...e.rotations].map(([p, t]) => [String(p), t])),
     lignes: e.lignes.map((l, i) => ({ pages: analyse.lignes[i].pages, libelle: l.libelle.trim() })),
   };
-  const reponse: Record<string, any> = await window.orvanel.editerDocument(demande).catch((x: Error) => ({ ok: false, error: x?.message }));
+  const reponse: ReponseEdition = await appeler('editerDocument', demande);
   if (editEtat !== e) return;
   if (!reponse?.ok) {
     bouton.disabled = false;

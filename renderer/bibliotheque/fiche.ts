@@ -2,6 +2,7 @@
 // both parties. Every committed edit is saved at once.
 import { escapeHtml, showPanelError } from '../cadre/html';
 import { nomUnion } from './etat';
+import { appeler } from '../cadre/appel';
 
 type Entite = { id: string; nom: string; type: string };
 type Union = { id: string; entiteAId: string; entiteBId: string };
@@ -113,7 +114,7 @@ export function initFiche(): void {
 }
 
 export async function refreshEntitesPanel(): Promise<void> {
-  const fiche = await window.orvanel.getEntites();
+  const fiche = await appeler('getEntites');
   el('entites-no-folder').hidden = !fiche?.pasDeDossier;
   el('entites-blocs').hidden = !fiche?.ok;
   if (!fiche?.ok) return;
@@ -130,9 +131,9 @@ export async function refreshEntitesPanel(): Promise<void> {
 // Block 1
 
 function lierProcedure(): void {
-  champ('fiche-titre').addEventListener('change', () => void window.orvanel.setNomProcedure(champ('fiche-titre').value));
-  champ('fiche-rg').addEventListener('change', () => void window.orvanel.setInfosProcedure({ numeroRG: champ('fiche-rg').value }));
-  champ('fiche-tribunal').addEventListener('change', () => void window.orvanel.setInfosProcedure({ tribunal: champ('fiche-tribunal').value }));
+  champ('fiche-titre').addEventListener('change', () => void appeler('setNomProcedure', champ('fiche-titre').value));
+  champ('fiche-rg').addEventListener('change', () => void appeler('setInfosProcedure', { numeroRG: champ('fiche-rg').value }));
+  champ('fiche-tribunal').addEventListener('change', () => void appeler('setInfosProcedure', { tribunal: champ('fiche-tribunal').value }));
   champ('fiche-email').addEventListener('change', () => void changerEmail());
 }
 
@@ -140,11 +141,11 @@ async function remplirTitre(titre: string): Promise<void> {
   const champTitre = champ('fiche-titre');
   champTitre.value = titre;
   if (titre) return;
-  const collecte = await window.orvanel.getCollecteEtat().catch(() => null);
+  const collecte = await appeler('getCollecteEtat');
   const nom = collecte?.ok && typeof collecte.dossier?.nom === 'string' ? collecte.dossier.nom : '';
   if (nom && !champTitre.value) {
     champTitre.value = nom;
-    await window.orvanel.setNomProcedure(nom);
+    await appeler('setNomProcedure', nom);
   }
 }
 
@@ -157,7 +158,7 @@ async function changerEmail(): Promise<void> {
     champEmail.value = precedent;
     return;
   }
-  const reponse = await window.orvanel.setEmailClient(nouveau);
+  const reponse = await appeler('setEmailClient', nouveau);
   if (!reponse?.ok) {
     showPanelError('fiche-email-erreur', reponse?.error ?? '');
     champEmail.value = precedent;
@@ -186,7 +187,7 @@ function lierEntites(): void {
   });
   el('btn-entite-annuler').addEventListener('click', fermer);
   const valider = async () => {
-    const reponse = await window.orvanel.ajouterEntite({ nom: nom.value.trim(), type: (el('entite-type') as HTMLSelectElement).value });
+    const reponse = await appeler('ajouterEntite', { nom: nom.value.trim(), type: (el('entite-type') as HTMLSelectElement).value });
     if (!reponse?.ok) return showPanelError('entite-erreur', reponse?.error ?? '');
     fermer();
     dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
@@ -212,7 +213,7 @@ async function supprimerEntite(id: string): Promise<void> {
     (nbUnions > 0 ? `\n\n${nbUnions} union(s) qui la contiennent seront aussi supprimées.` : '') +
     '\n\nElle sera retirée des documents de la Bibliothèque de pièces (les fichiers ne sont pas touchés).';
   if (!confirm(message)) return;
-  const reponse = await window.orvanel.supprimerEntite(id);
+  const reponse = await appeler('supprimerEntite', id);
   if (!reponse?.ok) return showPanelError('entite-erreur', reponse?.error ?? '');
   dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
 }
@@ -221,14 +222,14 @@ function lierUnions(): void {
   for (const id of ['union-a', 'union-b']) el(id).addEventListener('change', () => exclureAutreChoix('union-a', 'union-b'));
   el('btn-union-creer').addEventListener('click', async () => {
     showPanelError('union-erreur', '');
-    const reponse = await window.orvanel.ajouterUnion({ entiteAId: selection('union-a').value, entiteBId: selection('union-b').value });
+    const reponse = await appeler('ajouterUnion', { entiteAId: selection('union-a').value, entiteBId: selection('union-b').value });
     if (!reponse?.ok) return showPanelError('union-erreur', reponse?.error ?? '');
     dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
   });
   el('unions-liste').addEventListener('click', async (e) => {
     const bouton = (e.target as HTMLElement).closest<HTMLElement>('[data-supprimer-union]');
     if (!bouton) return;
-    const reponse = await window.orvanel.supprimerUnion(bouton.dataset.supprimerUnion);
+    const reponse = await appeler('supprimerUnion', bouton.dataset.supprimerUnion);
     if (!reponse?.ok) return showPanelError('union-erreur', reponse?.error ?? '');
     dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
   });
@@ -331,7 +332,7 @@ async function dessinerAvocats(fiche: Record<string, any>): Promise<void> {
   let record: AvocatsParties | null = fiche.avocatsParties ?? null;
   let aEnregistrer = false;
   if (!record) {
-    const reponse = await window.orvanel.getCabinet().catch(() => null);
+    const reponse = await appeler('getCabinet');
     const cabinet: Avocat = reponse?.ok && reponse.cabinet ? reponse.cabinet : {};
     const rempli = CHAMPS_AVOCAT.some(({ cle }) => String(cabinet[cle] ?? '') !== '');
     record = { positionClient: 'requerante', clientEntiteId: '', adverseEntiteId: '', clientAvocats: rempli ? [{ ...cabinet, id: '' }] : [], adverseAvocats: [] };
@@ -384,7 +385,7 @@ function dessinerListesAvocats(): void {
 
 async function enregistrerAvocatsParties(): Promise<void> {
   const { entites: _entites, ...copie } = avocatsParties;
-  const reponse = await window.orvanel.setAvocatsParties(copie);
+  const reponse = await appeler('setAvocatsParties', copie);
   showPanelError('avocats-erreur', reponse?.ok ? '' : (reponse?.error ?? ''));
 }
 

@@ -5,6 +5,7 @@ import { bibliothequeState, estPdf, type DocumentListe } from './etat';
 import { refreshBibliothequePanel } from './ecran';
 import { nomSansExtension } from './lignes';
 import { fermerParEchap } from '../cadre/echap';
+import { appeler } from '../cadre/appel';
 
 let fusionDocs: DocumentListe[] = [];
 
@@ -66,19 +67,14 @@ async function fusionner(): Promise<void> {
   }
   const bouton = element('btn-biblio-fusion-valider') as HTMLButtonElement;
   bouton.disabled = true;
-  let reponse: { ok?: boolean; error?: string; archives?: unknown[] } | undefined;
-  try {
-    reponse = await window.orvanel.mergePdfs(fusionDocs.map((d) => d.chemin), null, nom);
-  } catch (e) {
-    reponse = { error: (e as Error).message };
-  }
-  if (!reponse || reponse.error || reponse.ok === false) {
+  const reponse = await appeler('mergePdfs', fusionDocs.map((d) => d.chemin), null, nom);
+  if (!reponse.ok) {
     bouton.disabled = false;
-    erreurFusion(reponse?.error || 'La fusion a échoué.');
+    erreurFusion(reponse.error || 'La fusion a échoué.');
     return;
   }
   fermerFusion();
-  appelerPage('retirerArchivesDeLaSession', reponse.archives ?? []);
+  appelerPage('retirerArchivesDeLaSession', reponse.valeur.archives ?? []);
   bibliothequeState.selection.clear();
   await refreshBibliothequePanel();
 }

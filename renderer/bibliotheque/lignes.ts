@@ -9,6 +9,7 @@ import { anneeEffective, bibliothequeState, estPdf, nomUnion, type DocumentListe
 import { remplacerCheminsSession } from './session';
 import { ouvrirMenuTag } from './menu';
 import { refreshBibliothequePanel, renderBibliotheque } from './ecran';
+import { appeler } from '../cadre/appel';
 
 export interface ContexteLignes {
   listing: Listing;
@@ -137,7 +138,7 @@ export function documentDeLigne(element: Element): DocumentListe | undefined {
 
 async function enregistrer(d: DocumentListe, patch: Record<string, unknown>): Promise<void> {
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.etiqueterDocument(d.relatif, patch);
+  const reponse = await appeler('etiqueterDocument', d.relatif, patch);
   if (!reponse?.ok) {
     showPanelError('biblio-error', reponse?.error || 'Enregistrement impossible.');
     return;
@@ -148,7 +149,7 @@ async function enregistrer(d: DocumentListe, patch: Record<string, unknown>): Pr
 async function renommer(d: DocumentListe, nouveauNom: string): Promise<void> {
   showPanelError('biblio-error', '');
   try {
-    const reponse = await window.orvanel.renommerDocument(d.relatif, nouveauNom);
+    const reponse = await appeler('renommerDocument', d.relatif, nouveauNom);
     if (!reponse?.ok) showPanelError('biblio-error', reponse?.error || 'Renommage impossible.');
     else if (reponse.relatif && reponse.relatif !== d.relatif) suivreRenommage(d, reponse.relatif);
   } finally {
@@ -166,12 +167,8 @@ function suivreRenommage(d: DocumentListe, nouveauRelatif: string): void {
 async function relire(bouton: HTMLButtonElement, d: DocumentListe): Promise<void> {
   bouton.disabled = true;
   bouton.textContent = 'Relecture en cours…';
-  try {
-    const reponse = await window.orvanel.relireDocument(d.relatif);
-    if (!reponse?.ok) showPanelError('biblio-error', reponse?.error || 'Relecture impossible.');
-  } catch (e) {
-    showPanelError('biblio-error', (e as Error).message);
-  }
+  const reponse = await appeler('relireDocument', d.relatif);
+  if (!reponse.ok) showPanelError('biblio-error', reponse.error || 'Relecture impossible.');
 }
 
 function menuAjout(bouton: HTMLElement, d: DocumentListe): void {
@@ -216,7 +213,7 @@ export function brancherLignes(liste: HTMLElement): void {
     if (!d) return;
     const bouton = cible.closest<HTMLButtonElement>('button');
     if (!bouton) return;
-    if (bouton.classList.contains('biblio-ouvrir')) void window.orvanel.ouvrirRepertoire(d.chemin).catch(() => undefined);
+    if (bouton.classList.contains('biblio-ouvrir')) void appeler('ouvrirRepertoire', d.chemin);
     else if (bouton.classList.contains('biblio-edit')) fonctionPage('ouvrirEditionDocument')?.(d);
     else if (bouton.classList.contains('biblio-caviarder')) fonctionPage('ouvrirCaviardage')?.(d);
     else if (bouton.classList.contains('biblio-retirer')) void retirer(bouton, d);

@@ -7,6 +7,7 @@ import { baseNumber, renderStampFileList } from './ecran';
 import { BACKGROUND_LABELS, cycleBackground } from './lignes';
 import { getCabinet, getStampColor, getStampShape } from './reglagesTampon';
 import { fermerParEchap } from '../cadre/echap';
+import { appeler } from '../cadre/appel';
 
 type StampPosition = NonNullable<StampSettings['position']>;
 
@@ -112,20 +113,15 @@ export async function refreshModalPreview(): Promise<void> {
   erreur.hidden = true;
   attente.hidden = false;
   const reglages = getStampSettings(chemin);
-  let reponse: { ok?: boolean; imageDataUrl?: unknown; error?: string };
-  try {
-    reponse = await window.orvanel.generateStampPreview({
-      filePath: chemin,
-      pieceLabel: pieceLabelPourApercu(chemin, baseNumber()),
-      cabinetName: getCabinet().name || null,
-      stampShape: getStampShape(),
-      stampColor: getStampColor(),
-      position: reglages.position ?? 'bottom-right',
-      background: reglages.background ?? 'auto',
-    });
-  } catch (e) {
-    reponse = { ok: false, error: (e as Error)?.message };
-  }
+  const reponse: { ok?: boolean; imageDataUrl?: unknown; error?: string } = await appeler('generateStampPreview', {
+    filePath: chemin,
+    pieceLabel: pieceLabelPourApercu(chemin, baseNumber()),
+    cabinetName: getCabinet().name || null,
+    stampShape: getStampShape(),
+    stampColor: getStampColor(),
+    position: reglages.position ?? 'bottom-right',
+    background: reglages.background ?? 'auto',
+  });
   if (demande !== derniereDemande || modalFilePath !== chemin) return;
   attente.hidden = true;
   if (reponse?.ok && estDonneesPng(reponse.imageDataUrl)) {

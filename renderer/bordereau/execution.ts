@@ -13,8 +13,11 @@ import { baseNumber, renderStampFileList } from './ecran';
 import { normaliserStampItems } from './deplacements';
 import { getCabinet, getStampColor, getStampShape } from './reglagesTampon';
 import { nouveauBordereau, refreshBordereauxSelect } from './reprise';
+import type { Pont } from '../../bridge/canaux';
+import { appeler, type Succes } from '../cadre/appel';
 
-type ItemExport = Parameters<typeof window.orvanel.processPieces>[0]['items'][number];
+type ItemExport = Parameters<Pont['processPieces']>[0]['items'][number];
+type ResultatExport = Succes<'processPieces'>['valeur'];
 
 const MESSAGES = {
   pasDePiece: "Ajoutez d'abord des pièces au bordereau (bouton « + Ajouter une pièce depuis la bibliothèque »).",
@@ -51,7 +54,7 @@ async function executer(): Promise<void> {
 
   let nbCaviardees = 0;
   if (fichiers.length > 0) {
-    const verification = await window.orvanel.caviardageVerifierExport(fichiers.map((f) => f.path));
+    const verification = await appeler('caviardageVerifierExport', fichiers.map((f) => f.path));
     if (verification?.ok && Array.isArray(verification.aRefaire) && verification.aRefaire.length > 0) {
       const lignes = verification.aRefaire.map((nom: unknown) => `• ${String(nom)}`).join('\n');
       return alert(`Caviardage à refaire avant l'export :\n\n${lignes}\n\nOuvrez la pièce dans la Bibliothèque de pièces (icône de caviardage) pour redéfinir les zones.`);
@@ -67,7 +70,7 @@ async function executer(): Promise<void> {
     return alert(e instanceof Error ? e.message : String(e));
   }
 
-  const defaut = await window.orvanel.getNomBordereauDefaut();
+  const defaut = await appeler('getNomBordereauDefaut');
   if (!defaut?.ok) return alert(MESSAGES.pasDeDossier);
   const outputDir = await creerDossierBordereauDepuisPopup(defaut);
   if (!outputDir) return;
@@ -101,14 +104,13 @@ async function executer(): Promise<void> {
     createdAt: state.createdAt,
     firstPageOnly: (document.getElementById('stamp-first-page-only') as HTMLInputElement).checked,
   };
-  let resultat: Record<string, any>;
-  try {
-    resultat = await window.orvanel.processPieces(payload);
-  } catch (e) {
-    sortie.replaceChildren(ligneErreur(e instanceof Error ? e.message : String(e)));
+  const reponse = await appeler('processPieces', payload);
+  if (!reponse.ok) {
+    sortie.replaceChildren(ligneErreur(reponse.error));
     renderStampFileList();
     return;
   }
+  const resultat = reponse.valeur;
 
   for (const item of envoyes) {
     if (item.type !== 'section') state.stampSettings.delete(item.path);
@@ -172,7 +174,7 @@ export function exigerNomCabinet(): boolean {
 }
 
 export async function getNomProcedure(): Promise<string> {
-  const fiche = await window.orvanel.getEntites();
+  const fiche = await appeler('getEntites');
   return fiche?.ok && typeof fiche.nomProcedure === 'string' ? fiche.nomProcedure.trim() : '';
 }
 
@@ -187,7 +189,7 @@ export async function exigerNomProcedure(): Promise<string> {
 export async function creerDossierBordereauDepuisPopup(defaut: Record<string, unknown>): Promise<string | null> {
   const nom = defaut.nomParDefaut ? String(defaut.nom ?? '') : await demanderNomDossierBordereau(String(defaut.nom ?? ''));
   if (nom === null) return null;
-  const cree = await window.orvanel.creerDossierBordereau(nom);
+  const cree = await appeler('creerDossierBordereau', nom);
   if (!cree?.ok) {
     alert(cree?.error || MESSAGES.creationImpossible);
     return null;
@@ -229,7 +231,7 @@ export function demanderNomDossierBordereau(nomDefaut: string): Promise<string |
         erreur.hidden = false;
         return;
       }
-      if (toujours.checked) await window.orvanel.setReglagesBordereau({ nomParDefaut: true }).catch((e: unknown) => console.error('setReglagesBordereau :', e));
+      if (toujours.checked) await appeler('setReglagesBordereau', { nomParDefaut: true });
       fermer(nom);
     };
     voile.querySelector('#bordereau-nom-annuler')!.addEventListener('click', () => fermer(null));
@@ -243,13 +245,13 @@ export function demanderNomDossierBordereau(nomDefaut: string): Promise<string |
   });
 }
 
-function afficherResultat(sortie: HTMLElement, r: Record<string, any>, dossier: string, nbCaviardees: number, miseAJour: boolean): void {
+function afficherResultat(sortie: HTMLElement, r: ResultatExport, dossier: string, nbCaviardees: number, miseAJour: boolean): void {
   const ouvrir = document.createElement('button');
   ouvrir.type = 'button';
   ouvrir.id = 'btn-ouvrir-dossier-bordereau';
   ouvrir.textContent = 'Ouvrir le dossier du bordereau';
   ouvrir.addEventListener('click', async () => {
-    const reponse = await window.orvanel.ouvrirRepertoire(dossier);
+    const reponse = await appeler('ouvrirRepertoire', dossier);
     if (!reponse?.ok) alert(`Impossible d'ouvrir le dossier : ${reponse?.error ?? ''}`);
   });
   const verbe = miseAJour ? 'Bordereau mis à jour' : 'Bordereau généré';

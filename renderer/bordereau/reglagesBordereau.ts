@@ -2,6 +2,7 @@
 // and whether the PDF bordereau is converted from it.
 import { escapeHtml, showPanelError } from '../cadre/html';
 import { ICONE_OEIL, ICONE_TELECHARGER } from '../cadre/icones';
+import { appeler } from '../cadre/appel';
 
 const MESSAGES = {
   listeAbsente: "Attention : la balise {LISTE-PIECES} est absente de ce modèle, le bordereau Word n'afficherait aucune pièce.",
@@ -32,26 +33,26 @@ export function initReglagesBordereau(): void {
   const siEchec = (reponse: { ok?: boolean; error?: string } | null) => {
     if (!reponse?.ok) showPanelError('modele-erreur', reponse?.error ?? '');
   };
-  section.querySelector('#btn-modele-visualiser')!.addEventListener('click', async () => siEchec(await window.orvanel.visualiserModeleBordereau()));
-  section.querySelector('#btn-modele-telecharger')!.addEventListener('click', async () => siEchec(await window.orvanel.telechargerModeleBordereau()));
+  section.querySelector('#btn-modele-visualiser')!.addEventListener('click', async () => siEchec(await appeler('visualiserModeleBordereau')));
+  section.querySelector('#btn-modele-telecharger')!.addEventListener('click', async () => siEchec(await appeler('telechargerModeleBordereau')));
   section.querySelector('#btn-modele-charger')!.addEventListener('click', async () => {
-    const reponse = await window.orvanel.chargerModeleBordereau();
+    const reponse = await appeler('chargerModeleBordereau');
     if (reponse?.ok && reponse.annule) return;
     afficherModeleBordereau(reponse);
   });
   section.querySelector('#btn-modele-reinitialiser')!.addEventListener('click', async () => {
     if (!confirm(MESSAGES.confirmerReinitialisation)) return;
-    afficherModeleBordereau(await window.orvanel.reinitialiserModeleBordereau());
+    afficherModeleBordereau(await appeler('reinitialiserModeleBordereau'));
   });
 }
 
 function envoyer(changement: Record<string, boolean>): void {
-  window.orvanel.setReglagesBordereau(changement).catch((e) => console.error('setReglagesBordereau :', e));
+  void appeler('setReglagesBordereau', changement);
 }
 
 /** Page function read on entry into the section. */
 export async function chargerModeleBordereau(): Promise<void> {
-  afficherModeleBordereau(await window.orvanel.getModeleBordereau());
+  afficherModeleBordereau(await appeler('getModeleBordereau'));
 }
 
 export function afficherModeleBordereau(etat: Record<string, any> | null): void {

@@ -5,15 +5,16 @@ import { appelerPage } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
 import { renderStampFileList, setBaseNumberField } from './ecran';
 import { refreshStampPreview } from './reglagesTampon';
+import { appeler } from '../cadre/appel';
 
 export async function refreshBordereauxSelect(): Promise<void> {
-  const dossier = await window.orvanel.getDossierTravail();
+  const dossier = await appeler('getDossierTravail');
   const avecDossier = Boolean(dossier?.ok && dossier.path);
   element('stamp-no-folder').hidden = avecDossier;
   element('stamp-content').hidden = !avecDossier;
   if (!avecDossier) return;
   const select = element('stamp-bordereau-select') as HTMLSelectElement;
-  const liste = await window.orvanel.listerBordereaux();
+  const liste = await appeler('listerBordereaux');
   const bordereaux: Array<{ nom: string; statePath: string; nbPieces: number; misAJour: string | null }> = liste?.ok && Array.isArray(liste.bordereaux) ? liste.bordereaux : [];
   select.innerHTML =
     '<option value="">Choisir un bordereau</option>' +
@@ -38,7 +39,7 @@ export async function choisirBordereau(valeur: string): Promise<void> {
 }
 
 export async function chargerBordereauExistant(statePath: string): Promise<boolean> {
-  const reponse = await window.orvanel.loadBordereauState(statePath);
+  const reponse = await appeler('loadBordereauState', statePath);
   if (!reponse?.ok) {
     alert(`Impossible de charger ce bordereau : ${reponse?.error ?? ''}`);
     return false;
@@ -46,9 +47,9 @@ export async function chargerBordereauExistant(statePath: string): Promise<boole
   const etat = reponse.state ?? {};
   const dossier = typeof etat.dossier === 'string' ? etat.dossier.trim() : '';
   if (dossier) {
-    const fiche = await window.orvanel.getEntites();
+    const fiche = await appeler('getEntites');
     const titre = fiche?.ok && typeof fiche.nomProcedure === 'string' ? fiche.nomProcedure.trim() : '';
-    if (!titre) await window.orvanel.setNomProcedure(etat.dossier);
+    if (!titre) await appeler('setNomProcedure', etat.dossier);
   }
   const prochain = Number(etat.nextPieceNumber);
   setBaseNumberField(Number.isFinite(prochain) && prochain !== 0 ? prochain : 1);

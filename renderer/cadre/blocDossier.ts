@@ -5,6 +5,7 @@ import { appelerPage } from './globales';
 import { escapeHtml } from './html';
 import { ICONE_DOSSIER } from './icones';
 import { goToStep, refreshGestionDocPanels, sectionVisible } from './navigation';
+import { appeler } from './appel';
 
 const MESSAGES = {
   nomRequis: 'Le nom du dossier est requis.',
@@ -23,7 +24,7 @@ export function nomAffiche(chemin: string): string {
 
 export async function refreshWorkingFolderWidget(): Promise<void> {
   const bloc = document.getElementById('working-folder-block');
-  const reponse = await window.orvanel.getDossierTravail();
+  const reponse = await appeler('getDossierTravail');
   const chemin: string | null = reponse?.ok && reponse.path ? reponse.path : null;
   document.dispatchEvent(new CustomEvent('ov-dossier-change', { detail: { path: reponse?.ok ? (reponse.path ?? null) : null } }));
   if (!bloc) return;
@@ -34,12 +35,12 @@ export async function refreshWorkingFolderWidget(): Promise<void> {
       <div class="wf-ligne"><span class="wf-nom" title="${escapeHtml(chemin)}">${escapeHtml(nomAffiche(chemin))}</span>
         <button type="button" class="wf-fermer" title="Fermer ce dossier (rien n'est supprimé)">Fermer</button></div>`;
     bloc.querySelector('.wf-explorer')!.addEventListener('click', () => {
-      window.orvanel.ouvrirRepertoire(chemin).catch(() => undefined);
+      void appeler('ouvrirRepertoire', chemin);
     });
     bloc.querySelector('.wf-fermer')!.addEventListener('click', () => void deactivateWorkingFolder());
     return;
   }
-  const recents = await window.orvanel.getDossiersRecents().catch(() => null);
+  const recents = await appeler('getDossiersRecents');
   const dossiers: Array<{ chemin: string; nom: string; parent: string }> = recents?.ok && Array.isArray(recents.dossiers) ? recents.dossiers : [];
   bloc.innerHTML = `
     <div class="wf-label">Dossier en cours</div>
@@ -77,8 +78,9 @@ export async function refreshWorkingFolderWidget(): Promise<void> {
 }
 
 export async function chooseWorkingFolder(): Promise<void> {
-  const chemin = await window.orvanel.choisirDossierTravail().catch((erreur: Error) => (alert(erreur.message || MESSAGES.ouvertureImpossible), null));
-  if (!chemin) return;
+  const reponse = await appeler('choisirDossierTravail');
+  if (!reponse.ok) alert(reponse.error || MESSAGES.ouvertureImpossible);
+  if (!reponse.ok || !reponse.valeur) return;
   await sequenceDeChangement();
 }
 
@@ -93,14 +95,14 @@ export async function createWorkingFolder(): Promise<void> {
   montrer('');
   const nom = (bloc?.querySelector<HTMLInputElement>('.wf-nom-champ')?.value ?? '').trim();
   if (!nom) return montrer(MESSAGES.nomRequis);
-  const reponse = await window.orvanel.creerDossierTravail(nom);
+  const reponse = await appeler('creerDossierTravail', nom);
   if (!reponse?.ok) return montrer(reponse?.pasDeRacine ? MESSAGES.pasDeRacine : reponse?.error || MESSAGES.creationEchouee);
   await sequenceDeChangement();
 }
 
 async function rouvrirRecent(chemin: string): Promise<void> {
   if (!chemin) return;
-  const reponse = await window.orvanel.chargerDossierTravail(chemin);
+  const reponse = await appeler('chargerDossierTravail', chemin);
   if (!reponse?.ok) {
     alert(reponse?.error || MESSAGES.ouvertureImpossible);
     return;
@@ -110,7 +112,7 @@ async function rouvrirRecent(chemin: string): Promise<void> {
 
 export async function deactivateWorkingFolder(): Promise<void> {
   if (!confirm(MESSAGES.confirmerFermeture)) return;
-  await window.orvanel.desactiverDossierTravail().catch(() => undefined);
+  await appeler('desactiverDossierTravail');
   resetSession({ retourAccueil: true });
   await refreshWorkingFolderWidget();
   await rafraichirEcransDossier(false);

@@ -1,5 +1,6 @@
 // Sections of the sidebar: one visible panel, the active mark, and each section's refresh on entry.
 import { appelerPage, onboarding } from './globales';
+import { appeler } from './appel';
 
 export const SECTIONS = ['home', 'dashboard', 'entites', 'collecter', 'bibliotheque', 'stamp', 'scan', 'portail'] as const;
 export type Section = (typeof SECTIONS)[number];
@@ -53,15 +54,11 @@ function rafraichirALEntree(section: string): void {
 async function entrerTamponnage(): Promise<void> {
   appelerPage('renderStampFileList');
   appelerPage('refreshBordereauxSelect');
-  try {
-    const liste = await window.orvanel.listerBibliotheque();
-    const etat = (window as unknown as { bibliothequeState?: { data: unknown } }).bibliothequeState;
-    if (liste?.ok && etat) {
-      etat.data = liste;
-      appelerPage('renderStampFileList');
-    }
-  } catch (e) {
-    console.error('listerBibliotheque :', e);
+  const liste = await appeler('listerBibliotheque');
+  const etat = (window as unknown as { bibliothequeState?: { data: unknown } }).bibliothequeState;
+  if (liste.ok && etat) {
+    etat.data = liste;
+    appelerPage('renderStampFileList');
   }
 }
 

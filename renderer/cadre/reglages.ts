@@ -6,6 +6,7 @@ import { escapeHtml, showPanelError } from './html';
 import { nomAffiche } from './blocDossier';
 import { fermerParEchap } from './echap';
 import { sectionVisible } from './navigation';
+import { appeler } from './appel';
 
 const SECTIONS_REGLAGES = [
   { cle: 'hierarchie', libelle: 'Hiérarchie de dossier' },
@@ -82,7 +83,8 @@ function montrerSection(cle: string): void {
 }
 
 async function lireReglagesBordereau(): Promise<void> {
-  const reglages = await window.orvanel.getReglagesBordereau().catch(() => null);
+  const reponse = await appeler('getReglagesBordereau');
+  const reglages = reponse.ok ? reponse : null;
   const nomParDefaut = document.getElementById('reglage-nom-par-defaut') as HTMLInputElement | null;
   const pdf = document.getElementById('reglage-pdf-depuis-modele') as HTMLInputElement | null;
   if (nomParDefaut) nomParDefaut.checked = reglages?.nomParDefaut === true;
@@ -121,12 +123,12 @@ function construireHierarchie(): void {
 }
 
 function envoyerOptionsRacine(changement: Record<string, boolean>): void {
-  window.orvanel.setOptionsDossierRacine(changement).catch((e) => console.error('setOptionsDossierRacine :', e));
+  void appeler('setOptionsDossierRacine', changement);
   if (sectionVisible('dashboard')) appelerPage('refreshDashboardPanel');
 }
 
 export async function refreshHierarchieDossierUI(): Promise<void> {
-  const reponse = await window.orvanel.getDossierRacine().catch(() => null);
+  const reponse = await appeler('getDossierRacine');
   const bloc = document.getElementById('racine-bloc');
   if (!bloc) return;
   const chemin: string | null = reponse?.ok && reponse.path ? reponse.path : null;
@@ -143,8 +145,9 @@ export async function refreshHierarchieDossierUI(): Promise<void> {
 
 export async function chooseRootFolder(): Promise<boolean> {
   // A folder that cannot be the root (the disk's root, the home folder itself, a system folder) is refused with its reason.
-  const chemin = await window.orvanel.choisirDossierRacine().catch((erreur: Error) => (alert(erreur.message), null));
-  if (!chemin) return false;
+  const reponse = await appeler('choisirDossierRacine');
+  if (!reponse.ok) alert(reponse.error);
+  if (!reponse.ok || !reponse.valeur) return false;
   await refreshHierarchieDossierUI();
   if (sectionVisible('dashboard')) appelerPage('refreshDashboardPanel');
   return true;
@@ -165,7 +168,7 @@ function construireCabinet(): void {
 }
 
 export async function chargerCabinet(): Promise<void> {
-  const reponse = await window.orvanel.getCabinet().catch(() => null);
+  const reponse = await appeler('getCabinet');
   cabinetCourant = reponse?.ok && reponse.cabinet ? { ...reponse.cabinet } : {};
   document.getElementById('cabinet-champs')!.innerHTML = champsAvocatHtml(cabinetCourant, { avecFonction: false });
   document.getElementById('cabinet-statut')!.textContent = '';
@@ -176,7 +179,7 @@ async function enregistrerCabinet(): Promise<void> {
   const grille = document.getElementById('cabinet-champs')!;
   const envoi = { ...cabinetCourant };
   for (const { cle } of CHAMPS_AVOCAT) envoi[cle] = grille.querySelector<HTMLInputElement>(`[data-champ="${cle}"]`)?.value ?? '';
-  const reponse = await window.orvanel.setCabinet(envoi);
+  const reponse = await appeler('setCabinet', envoi);
   if (!reponse?.ok) return showPanelError('cabinet-erreur', reponse?.error ?? '');
   showPanelError('cabinet-erreur', '');
   cabinetCourant = reponse.cabinet ? { ...reponse.cabinet } : envoi;

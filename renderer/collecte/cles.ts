@@ -1,6 +1,6 @@
 // The key-backup dialog: a password-protected copy of the lawyer's private key, saved where the lawyer chooses.
-import { echecAppel } from './appel';
 import { fermerParEchap } from '../cadre/echap';
+import { appeler } from '../cadre/appel';
 
 export const RECOVERY_PASSWORD_MIN = 12;
 
@@ -62,7 +62,7 @@ export function openRecoveryExportModal(): void {
   el('recovery-export-form').hidden = false;
   el('recovery-export-done').hidden = true;
   el('recovery-export-modal-overlay').hidden = false;
-  window.orvanel.restaurerFocus().catch(() => undefined);
+  void appeler('restaurerFocus');
   setTimeout(() => el('recovery-password').focus(), 50);
 }
 
@@ -75,7 +75,7 @@ async function exporter(): Promise<void> {
   if (motDePasse.length < RECOVERY_PASSWORD_MIN) return montrerErreur(MESSAGES.motDePasseCourt);
   if (motDePasse !== el<HTMLInputElement>('recovery-password-confirm').value) return montrerErreur(MESSAGES.differents);
   bouton.disabled = true;
-  const reponse = await window.orvanel.exporterRecoveryCles({ motDePasse }).catch(echecAppel);
+  const reponse = await appeler('exporterRecoveryCles', { motDePasse });
   bouton.disabled = !ack.checked;
   if (!reponse.ok) return montrerErreur(reponse.error || MESSAGES.echec);
   if (reponse.path === null || reponse.path === undefined) return;

@@ -1,10 +1,10 @@
 // The "Demandes de pièces" screen: which block the section shows, the requests of the linked remote
 // case with their pieces and actions, the new-request form, the re-link block and the deletion link.
-import { echecAppel } from './appel';
 import { goToStep } from '../cadre/navigation';
 import { escapeHtml, showPanelError } from '../cadre/html';
 import { recupererDemande } from './recuperation';
 import { ecrireAvecLienPreferences } from './versPreferences';
+import { appeler } from '../cadre/appel';
 
 interface Entite {
   id: string;
@@ -121,7 +121,7 @@ export function initDemandes(): void {
 
 export async function refreshCollecterPanel(): Promise<void> {
   for (const id of ['collecter-sans-compte', 'collecter-sans-dossier', 'collecter-sans-association', 'collecter-demandes']) el(id).hidden = true;
-  const etat = await window.orvanel.getCollecteEtat().catch(echecAppel);
+  const etat = await appeler('getCollecteEtat');
   if (!etat.ok || !etat.compteActif) {
     el('collecter-sans-compte').hidden = false;
     return;
@@ -144,7 +144,7 @@ export async function refreshCollecterPanel(): Promise<void> {
 }
 
 export async function refreshDemandesList(): Promise<void> {
-  const reponse = await window.orvanel.listerDemandesCollecte().catch(echecAppel);
+  const reponse = await appeler('listerDemandesCollecte');
   if (!reponse.ok) {
     demandesState.dernieresDemandes = [];
     el('demandes-liste').innerHTML = `<div class="erreur">${escapeHtml(reponse.error)}</div>`;
@@ -156,7 +156,7 @@ export async function refreshDemandesList(): Promise<void> {
 }
 
 async function entitesDuCas(): Promise<EntitesCas> {
-  const fiche = await window.orvanel.getEntites().catch(echecAppel);
+  const fiche = await appeler('getEntites');
   return fiche.ok ? { entites: Array.isArray(fiche.entites) ? fiche.entites : [], unions: Array.isArray(fiche.unions) ? fiche.unions : [] } : { entites: [], unions: [] };
 }
 
@@ -246,7 +246,7 @@ async function actionListe(evenement: Event): Promise<void> {
   if (action === 'recuperer') return recupererDemande(demande, bouton);
   if (action === 'email') {
     bouton.disabled = true;
-    const r = await window.orvanel.envoyerEmailDemandeCollecte(demande).catch(echecAppel);
+    const r = await appeler('envoyerEmailDemandeCollecte', demande);
     if (!r.ok) {
       bouton.disabled = false;
       window.alert(r.error || MESSAGES_DEMANDES_PAGE.envoiEchoue);
@@ -255,7 +255,7 @@ async function actionListe(evenement: Event): Promise<void> {
     return refreshDemandesList();
   }
   const annuler = action === 'annuler';
-  const r = await (annuler ? window.orvanel.annulerPieceCollecte(demande, piece) : window.orvanel.marquerPieceRecueHorsPortailCollecte(demande, piece)).catch(echecAppel);
+  const r = await (annuler ? appeler('annulerPieceCollecte', demande, piece) : appeler('marquerPieceRecueHorsPortailCollecte', demande, piece));
   if (!r.ok) window.alert(r.error || (annuler ? MESSAGES_DEMANDES_PAGE.annulationEchouee : MESSAGES_DEMANDES_PAGE.operationEchouee));
   else await refreshDemandesList();
 }
@@ -353,14 +353,14 @@ async function creerDemande(): Promise<void> {
     const { entiteIds, unionIds } = liaisonDeValeur(l.liaison);
     return { libelle: l.libelle, ...(l.description ? { description: l.description } : {}), ...(entiteIds[0] ? { entiteId: entiteIds[0] } : {}), ...(unionIds[0] ? { unionId: unionIds[0] } : {}) };
   });
-  const r = await window.orvanel.creerDemandeCollecte({ pieces }).catch(echecAppel);
+  const r = await appeler('creerDemandeCollecte', { pieces });
   if (!r.ok) {
     showPanelError('nouvelle-demande-error', r.error || MESSAGES_DEMANDES_PAGE.creationEchouee);
     return;
   }
   const crees = Array.isArray(r.demande?.pieces) ? r.demande.pieces : [];
   const liaisons = liaisonsAMemoriser(lignes, crees);
-  if (liaisons.length) await window.orvanel.memoriserLiaisonsPieces(liaisons).catch(echecAppel);
+  if (liaisons.length) await appeler('memoriserLiaisonsPieces', liaisons);
   fermerFormulaireNouvelleDemande();
   await refreshDemandesList();
   if (r.emailAuto && !r.emailAuto.ok) {
@@ -375,7 +375,7 @@ async function basculerRetrouver(): Promise<void> {
     return;
   }
   showPanelError('collecter-charger-error', null);
-  const r = await window.orvanel.listerDossiersCollecte().catch(echecAppel);
+  const r = await appeler('listerDossiersCollecte');
   if (!r.ok) {
     showPanelError('collecter-charger-error', r.error || MESSAGES_DEMANDES_PAGE.listeDossiersEchouee);
     bloc.hidden = false;
@@ -406,7 +406,7 @@ async function lierDossierExistant(): Promise<void> {
     "Vérifiez qu'il s'agit bien du bon client avant de confirmer.",
   ].join('\n');
   if (!window.confirm(question)) return;
-  const r = await window.orvanel.chargerDossierCollecte({ dossierDistantId: dossier.id }).catch(echecAppel);
+  const r = await appeler('chargerDossierCollecte', { dossierDistantId: dossier.id });
   if (!r.ok) {
     showPanelError('collecter-charger-error', r.error || MESSAGES_DEMANDES_PAGE.chargementEchoue);
     return;
@@ -425,7 +425,7 @@ async function supprimerDossierDistant(): Promise<void> {
     'Cette action est irréversible.',
   ].join('\n');
   if (!window.confirm(question)) return;
-  const r = await window.orvanel.supprimerDossierCollecte().catch(echecAppel);
+  const r = await appeler('supprimerDossierCollecte');
   if (!r.ok) {
     window.alert(r.error || MESSAGES_DEMANDES_PAGE.suppressionEchouee);
     return;

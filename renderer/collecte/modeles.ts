@@ -1,10 +1,10 @@
 // The piece templates dialog (standard and personal templates, favourites, selection, loading into
 // the new-request form) and the dialog that saves the form's pieces as a personal template.
-import { echecAppel } from './appel';
 import { fermerParEchap } from '../cadre/echap';
 import { showPanelError } from '../cadre/html';
 import { MODELES_PIECES, type ModelePieces } from '../../src/collecte/modelesPieces';
 import { addPieceRow, lignesDuFormulaire, piecesDuFormulaire } from './demandes';
+import { appeler } from '../cadre/appel';
 
 type Filtre = 'tous' | 'favoris' | 'perso' | 'standard';
 
@@ -84,7 +84,7 @@ export async function openLocalTemplatesModal(): Promise<void> {
   modelesState.templatesSelectionnes = [];
   modelesState.templateFiltre = 'tous';
   majBoutonChargerTemplates();
-  const r = await window.orvanel.listerModelesPieces().catch(echecAppel);
+  const r = await appeler('listerModelesPieces');
   modelesState.modelesPersonnels = r.ok && Array.isArray(r.modeles) ? r.modeles : [];
   modelesState.modelesFavoris = r.ok && Array.isArray(r.favoris) ? r.favoris : [];
   rendreListeTemplates();
@@ -148,7 +148,7 @@ export function majBoutonChargerTemplates(): void {
 }
 
 async function basculerFavori(id: string): Promise<void> {
-  const r = await window.orvanel.basculerFavoriModelePieces(id).catch(echecAppel);
+  const r = await appeler('basculerFavoriModelePieces', id);
   if (!r.ok) return;
   modelesState.modelesFavoris = Array.isArray(r.favoris) ? r.favoris : [];
   rendreListeTemplates();
@@ -157,7 +157,7 @@ async function basculerFavori(id: string): Promise<void> {
 async function supprimer(id: string): Promise<void> {
   const modele = modelesState.modelesPersonnels.find((m) => m.id === id);
   if (!modele || !window.confirm(`Supprimer le template « ${modele.nom} » ?`)) return;
-  const r = await window.orvanel.supprimerModelePieces(id).catch(echecAppel);
+  const r = await appeler('supprimerModelePieces', id);
   if (!r.ok) return;
   modelesState.modelesPersonnels = Array.isArray(r.modeles) ? r.modeles : [];
   modelesState.modelesFavoris = Array.isArray(r.favoris) ? r.favoris : modelesState.modelesFavoris.filter((f) => f !== id);
@@ -198,7 +198,7 @@ export async function validerTemplateNom(): Promise<void> {
     showPanelError('template-nom-error', 'Donnez un nom au template.');
     return;
   }
-  const r = await window.orvanel.enregistrerModelePieces({ nom, pieces: piecesDuFormulaire() }).catch(echecAppel);
+  const r = await appeler('enregistrerModelePieces', { nom, pieces: piecesDuFormulaire() });
   if (!r.ok) {
     showPanelError('template-nom-error', r.error || 'L’enregistrement a échoué.');
     return;

@@ -1,8 +1,8 @@
 // The support dialog: a message to the support team through the collection service's public route.
-import { echecAppel } from './appel';
 import { ADRESSE_SUPPORT, TYPES_SUPPORT } from '../../src/collecte/typesSupport';
 import { fermerParEchap } from '../cadre/echap';
 import { escapeHtml } from '../cadre/html';
+import { appeler } from '../cadre/appel';
 
 export const SUPPORT_CLE_LOCALE = 'orvanelSupportContact';
 
@@ -49,7 +49,7 @@ export function initSupport(): void {
 
 export async function ouvrirSupport(): Promise<void> {
   const memorise = contactMemorise();
-  const reponse = await window.orvanel.getCabinet().catch(() => null);
+  const reponse = await appeler('getCabinet');
   const cabinet = reponse?.ok && reponse.cabinet && typeof reponse.cabinet === 'object' ? (reponse.cabinet as Record<string, unknown>) : {};
   const texte = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const nomCabinet = [texte(cabinet.prenom), texte(cabinet.nom)].filter((n) => n !== '').join(' ');
@@ -80,7 +80,7 @@ async function envoyer(): Promise<void> {
   const bouton = el<HTMLButtonElement>('btn-support-envoyer');
   bouton.disabled = true;
   bouton.textContent = 'Envoi…';
-  const reponse = await window.orvanel.envoyerSupport(message).catch(echecAppel);
+  const reponse = await appeler('envoyerSupport', message);
   bouton.textContent = 'Envoyer';
   bouton.disabled = false;
   if (!reponse.ok) return montrer('support-erreur', `${reponse.error || MESSAGES.echec} ${MESSAGES.ecrireDirectement}`);

@@ -1,6 +1,5 @@
 // The "Suivi des demandes" screen: every case folder of the root folder with its collection state,
 // tabs and search, opening a folder, relaunching a client's activation and the reminder mail.
-import { echecAppel } from '../collecte/appel';
 import { appelerPage } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
 import { goToStep, sectionVisible } from '../cadre/navigation';
@@ -8,6 +7,7 @@ import { dateHeure, dateSeule } from '../portail/formats';
 import { relancerActivationClient } from '../portail/ecran';
 import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
 import { fermerParEchap } from '../cadre/echap';
+import { appeler } from '../cadre/appel';
 
 export type StatutDashboard = 'action' | 'attente' | 'complet' | 'vide';
 
@@ -128,7 +128,7 @@ export async function refreshDashboardPanel(): Promise<void> {
   const bouton = el<HTMLButtonElement>('btn-dashboard-actualiser');
   bouton.disabled = true;
   try {
-    const r = await window.orvanel.listerDossiersTableauDeBord().catch(echecAppel);
+    const r = await appeler('listerDossiersTableauDeBord');
     if (!r.ok && r.pasDeRacine) {
       el('dashboard-sans-racine').hidden = false;
       return;
@@ -256,12 +256,12 @@ async function actionLigne(e: Event): Promise<void> {
       if (dossier) await openRelanceModal(dossier);
       return;
     case 'ouvrir':
-      await window.orvanel.ouvrirRepertoire(chemin).catch(echecAppel);
+      await appeler('ouvrirRepertoire', chemin);
   }
 }
 
 export async function chargerDossierDepuisDashboard(chemin: string, versCollecter: boolean): Promise<void> {
-  const r = await window.orvanel.chargerDossierTravail(chemin).catch(echecAppel);
+  const r = await appeler('chargerDossierTravail', chemin);
   if (!r.ok) {
     window.alert(r.error || "Impossible d'ouvrir ce dossier.");
     return;
@@ -278,7 +278,7 @@ export async function chargerDossierDepuisDashboard(chemin: string, versCollecte
 }
 
 export async function openRelanceModal(dossier: any): Promise<void> {
-  const r = await window.orvanel.obtenirRelanceInfo(dossier.chemin).catch(echecAppel);
+  const r = await appeler('obtenirRelanceInfo', dossier.chemin);
   if (!r.ok) {
     window.alert(r.error || 'Impossible de préparer la relance.');
     return;

@@ -4,6 +4,7 @@ import type { EtatVisites } from '../../src/onboarding/etat';
 import type { EtapeVisite, Visite } from '../../src/onboarding/parcours';
 import { appelerPage, fonctionPage, publier } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
+import { appeler } from '../cadre/appel';
 
 const MARGE = 10;
 const ECART_BORD = 12;
@@ -60,21 +61,15 @@ export function installerVisites(table: Readonly<Record<string, Visite>> | undef
 // State copy
 
 async function lire(): Promise<void> {
-  try {
-    const reponse = await window.orvanel.getOnboarding();
-    if (reponse?.ok && reponse.etat) etat = reponse.etat as EtatVisites;
-  } catch {
-    // The copy keeps its value.
-  }
+  // Without an answer the copy keeps its value.
+  const reponse = await appeler('getOnboarding');
+  if (reponse.ok && reponse.etat) etat = reponse.etat as EtatVisites;
 }
 
 async function sauver(patch: Record<string, unknown>): Promise<void> {
-  try {
-    const reponse = await window.orvanel.setOnboarding(patch);
-    if (reponse?.ok && reponse.etat) etat = reponse.etat as EtatVisites;
-  } catch {
-    // Ignored: the tour shows again where it was last saved.
-  }
+  // Without an answer the tour shows again where it was last saved.
+  const reponse = await appeler('setOnboarding', patch);
+  if (reponse.ok && reponse.etat) etat = reponse.etat as EtatVisites;
 }
 
 // Starting and ending
@@ -238,12 +233,8 @@ function attendreCible(cible: EtapeVisite['cible'], valeurJeton: number, dynamiq
 }
 
 async function dossierDefini(): Promise<boolean> {
-  try {
-    const reponse = await window.orvanel.getDossierTravail();
-    return Boolean(reponse?.ok && reponse.path);
-  } catch {
-    return false;
-  }
+  const reponse = await appeler('getDossierTravail');
+  return Boolean(reponse.ok && reponse.path);
 }
 
 function creerElements(): NonNullable<typeof elements> {

@@ -1,12 +1,12 @@
 // The "Transmettre au client" screen: the state of the client's secure space, the send waiting for
 // its activation, the new send form, the sendings made and the verification code.
-import { echecAppel } from '../collecte/appel';
 import { appelerPage } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
 import { goToStep, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule, echeance, formatTailleFichier } from './formats';
 import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
 import { fermerParEchap } from '../cadre/echap';
+import { abonner, appeler, type Reponse } from '../cadre/appel';
 
 export const MESSAGES_PORTAIL = {
   sansDossier: "Choisis d'abord un dossier de travail en haut du menu, à gauche.",
@@ -115,7 +115,7 @@ export function initPortail(): void {
   el('btn-portail-etendre-annuler').addEventListener('click', fermerExtension);
   el('btn-portail-etendre-fermer').addEventListener('click', fermerExtension);
   fermerParEchap(el('portail-etendre-overlay'), fermerExtension);
-  window.orvanel.onEnvoiClientProgress(({ termine, total }) => {
+  abonner('onEnvoiClientProgress', ({ termine, total }) => {
     el('portail-progression').textContent = `Chiffrement et envoi : ${termine} / ${total} fichier(s)`;
   });
 }
@@ -123,7 +123,7 @@ export function initPortail(): void {
 export async function refreshPortailPanel(): Promise<void> {
   el('portail-sans-dossier').hidden = true;
   el('portail-contenu').hidden = true;
-  const fiche = await window.orvanel.getEntites().catch(echecAppel);
+  const fiche = await appeler('getEntites');
   if (fiche.pasDeDossier) {
     el('portail-sans-dossier').hidden = false;
     return;
@@ -132,7 +132,7 @@ export async function refreshPortailPanel(): Promise<void> {
   el('portail-contenu').hidden = false;
   const sansEmail = !fiche.emailClient;
   el('portail-sans-email').hidden = !sansEmail;
-  const etat = await window.orvanel.getCollecteEtat().catch(echecAppel);
+  const etat = await appeler('getCollecteEtat');
   const compte = etat.ok && etat.compteActif;
   el('portail-sans-compte').hidden = Boolean(compte);
   el('portail-espace').hidden = !compte;
@@ -141,7 +141,7 @@ export async function refreshPortailPanel(): Promise<void> {
 }
 
 export async function refreshEspaceClient(): Promise<void> {
-  const reponse = await window.orvanel.getEspaceClient().catch(echecAppel);
+  const reponse = await appeler('getEspaceClient');
   if (!reponse.ok) {
     vue = null;
     el('portail-statut').innerHTML = `<p class="erreur">${escapeHtml(reponse.error || MESSAGES_PORTAIL.chargement)}</p>`;
@@ -214,9 +214,9 @@ function dessinerAttente(v: any): void {
 
 async function actionAttente(e: Event): Promise<void> {
   const bouton = (e.target as HTMLElement).closest<HTMLButtonElement>('button[data-action]');
-  if (bouton?.dataset.action === 'envoyer-attente') await lancerEnvoiClient(bouton, () => window.orvanel.envoyerAuClientEnAttente());
+  if (bouton?.dataset.action === 'envoyer-attente') await lancerEnvoiClient(bouton, () => appeler('envoyerAuClientEnAttente'));
   if (bouton?.dataset.action === 'annuler-attente') {
-    await window.orvanel.annulerEnvoiEnAttente().catch(echecAppel);
+    await appeler('annulerEnvoiEnAttente');
     await refreshEspaceClient();
   }
 }
@@ -271,7 +271,7 @@ async function actionEnvoi(ev: Event): Promise<void> {
   switch (bouton.dataset.action) {
     case 'email': {
       bouton.disabled = true;
-      const r = await window.orvanel.renvoyerEmailEnvoiClient(envoiId).catch(echecAppel);
+      const r = await appeler('renvoyerEmailEnvoiClient', envoiId);
       if (!r.ok) {
         bouton.disabled = false;
         window.alert(r.error || MESSAGES_PORTAIL.emailEchoue);
@@ -281,13 +281,13 @@ async function actionEnvoi(ev: Event): Promise<void> {
     case 'prolonger':
       return ouvrirExtension(envoiId, bouton.dataset.expiration ?? '');
     case 'renvoyer':
-      return lancerEnvoiClient(bouton, () => window.orvanel.renvoyerAuClient(envoiId));
+      return lancerEnvoiClient(bouton, () => appeler('renvoyerAuClient', envoiId));
     case 'repartager':
-      if (window.confirm(MESSAGES_PORTAIL.confirmerRepartage)) await lancerEnvoiClient(bouton, () => window.orvanel.renvoyerAuClient(envoiId));
+      if (window.confirm(MESSAGES_PORTAIL.confirmerRepartage)) await lancerEnvoiClient(bouton, () => appeler('renvoyerAuClient', envoiId));
       return;
     case 'retirer': {
       if (!window.confirm(MESSAGES_PORTAIL.confirmerRetrait)) return;
-      const r = await window.orvanel.retirerEnvoiClient(envoiId).catch(echecAppel);
+      const r = await appeler('retirerEnvoiClient', envoiId);
       if (!r.ok) window.alert(r.error || MESSAGES_PORTAIL.retraitEchoue);
       else await refreshEspaceClient();
     }
@@ -316,7 +316,7 @@ async function validerExtension(): Promise<void> {
   const bouton = el<HTMLButtonElement>('btn-portail-etendre-valider');
   el('portail-etendre-erreur').hidden = true;
   bouton.disabled = true;
-  const r = await window.orvanel.etendreEnvoiClient(etendreCible.envoiId, moisChoisis()).catch(echecAppel);
+  const r = await appeler('etendreEnvoiClient', etendreCible.envoiId, moisChoisis());
   if (!r.ok) {
     bouton.disabled = false;
     el('portail-etendre-erreur').textContent = r.error || MESSAGES_PORTAIL.extensionEchouee;
@@ -335,7 +335,7 @@ function fermerExtension(): void {
 async function chargerBordereaux(): Promise<void> {
   const select = el<HTMLSelectElement>('portail-bordereau');
   const choisi = select.value;
-  const r = await window.orvanel.listerBordereaux().catch(echecAppel);
+  const r = await appeler('listerBordereaux');
   const bordereaux: any[] = r.ok && Array.isArray(r.bordereaux) ? r.bordereaux : [];
   select.innerHTML = bordereaux.length
     ? bordereaux.map((b) => `<option value="${escapeHtml(b.nom)}">${escapeHtml(b.nom)} (${b.nbPieces} ${pluriel(b.nbPieces, 'pièce', 'pièces')})</option>`).join('')
@@ -365,7 +365,7 @@ async function chargerFichiers(): Promise<void> {
     libelle.value = nom;
     libelleAutomatique = true;
   }
-  const r = await window.orvanel.listerFichiersBordereau(nom).catch(echecAppel);
+  const r = await appeler('listerFichiersBordereau', nom);
   if (!r.ok) liste.innerHTML = `<p class="erreur">${escapeHtml(r.error)}</p>`;
   else if (!r.fichiers.length) liste.innerHTML = '<p class="hint">Ce bordereau ne contient aucun fichier.</p>';
   else {
@@ -401,7 +401,7 @@ async function envoyer(): Promise<void> {
     montrerErreur(MESSAGES_PORTAIL.choisir);
     return;
   }
-  await lancerEnvoiClient(el<HTMLButtonElement>('btn-portail-envoyer'), () => window.orvanel.envoyerAuClient({ bordereauNom, fichiers, libelle }));
+  await lancerEnvoiClient(el<HTMLButtonElement>('btn-portail-envoyer'), () => appeler('envoyerAuClient', { bordereauNom, fichiers, libelle }));
 }
 
 function montrerErreur(message: string): void {
@@ -409,13 +409,13 @@ function montrerErreur(message: string): void {
   el('portail-erreur').hidden = false;
 }
 
-export async function lancerEnvoiClient(bouton: HTMLButtonElement, appel: () => Promise<any>): Promise<void> {
+export async function lancerEnvoiClient(bouton: HTMLButtonElement, appel: () => Promise<Reponse<'envoyerAuClient' | 'envoyerAuClientEnAttente' | 'renvoyerAuClient'>>): Promise<void> {
   el('portail-erreur').hidden = true;
   bouton.disabled = true;
   const progression = el('portail-progression');
   progression.textContent = "Préparation de l'envoi…";
   progression.hidden = false;
-  const r = await appel().catch(echecAppel);
+  const r = await appel();
   progression.hidden = true;
   bouton.disabled = false;
   if (!r.ok) {
@@ -428,10 +428,10 @@ export async function lancerEnvoiClient(bouton: HTMLButtonElement, appel: () => 
   if (r.enAttente) window.alert(MESSAGES_PORTAIL.enAttente);
 }
 
-export async function relancerActivationClient(bouton: HTMLButtonElement, activation: any, chemin?: string): Promise<void> {
+export async function relancerActivationClient(bouton: HTMLButtonElement, activation: { statut?: unknown } | null | undefined, chemin?: string): Promise<void> {
   if (activation?.statut === 'active' && !window.confirm(MESSAGES_PORTAIL.confirmerRelance)) return;
   bouton.disabled = true;
-  const r = await window.orvanel.relancerActivationClient(chemin ?? '').catch(echecAppel);
+  const r = await appeler('relancerActivationClient', chemin ?? '');
   if (!r.ok) {
     bouton.disabled = false;
     window.alert(r.error || MESSAGES_PORTAIL.relanceEchouee);

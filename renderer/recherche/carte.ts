@@ -5,6 +5,7 @@ import { documentCorrespond } from '../bibliotheque/filtres';
 import { appelerPage } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
 import { sectionVisible } from '../cadre/navigation';
+import { appeler, abonner } from '../cadre/appel';
 
 type EtatIndexation = ChargeEvenement<'recherche-etat'>;
 
@@ -43,10 +44,10 @@ export function initialiserRecherche(): void {
   });
   element('biblio-recherche-resultats').addEventListener('click', (evenement) => {
     const bouton = (evenement.target as HTMLElement).closest<HTMLElement>('[data-ouvrir]');
-    if (bouton) void window.orvanel.ouvrirRepertoire(bouton.dataset.ouvrir);
+    if (bouton) void appeler('ouvrirRepertoire', bouton.dataset.ouvrir);
   });
-  window.orvanel.onEtatRecherche((etat) => appliquerEtatRecherche(etat));
-  void window.orvanel.getTachesFond().then((reponse) => {
+  abonner('onEtatRecherche', (etat) => appliquerEtatRecherche(etat));
+  void appeler('getTachesFond').then((reponse) => {
     if (reponse.ok && !rechercheState.etat) appliquerEtatRecherche(reponse.indexation);
   });
 }
@@ -54,7 +55,7 @@ export function initialiserRecherche(): void {
 export async function ouvrirRecherche(): Promise<void> {
   element('biblio-recherche-carte').hidden = false;
   element('biblio-recherche-champ').focus();
-  const reponse = await window.orvanel.getEtatRecherche();
+  const reponse = await appeler('getEtatRecherche');
   if (reponse.ok) appliquerEtatRecherche(reponse.etat);
 }
 
@@ -67,7 +68,7 @@ export async function lancerRecherche(texte: string): Promise<void> {
     return;
   }
   const numero = ++rechercheState.compteurRequete;
-  const reponse = await window.orvanel.rechercherContenu(texte);
+  const reponse = await appeler('rechercherContenu', texte);
   if (numero !== rechercheState.compteurRequete) return;
   if (!reponse.ok) {
     zone.innerHTML = `<p class="erreur-inline">${escapeHtml(reponse.error || 'Recherche impossible.')}</p>`;

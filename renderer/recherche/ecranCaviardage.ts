@@ -5,6 +5,7 @@ import { appelerPage } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
 import { panels } from '../cadre/navigation';
 import { fermerParEchap } from '../cadre/echap';
+import { appeler, abonner } from '../cadre/appel';
 
 interface Rect {
   x: number;
@@ -115,7 +116,7 @@ function construireDialogue(): void {
     if (cav.page < cav.nbPages - 1) afficherPageCaviardage(cav.page + 1);
   });
   el('cav-image').addEventListener('load', ajusterPageCaviardage);
-  window.orvanel.onCaviardageAnalyseProgress(({ relatif, faites, total }) => {
+  abonner('onCaviardageAnalyseProgress', ({ relatif, faites, total }) => {
     if (!cav.analyseEnCours || cav.doc?.relatif !== relatif) return;
     el('cav-analyse-etat').textContent = `Analyse du document : page ${faites} sur ${total}…`;
   });
@@ -169,13 +170,8 @@ export async function ouvrirCaviardage(doc: DocumentListe): Promise<void> {
   el('cav-overlay').hidden = false;
   afficherPageCaviardage(0);
 
-  let reponse: Awaited<ReturnType<typeof window.orvanel.caviardageAnalyser>>;
   cav.analyseEnCours = true;
-  try {
-    reponse = await window.orvanel.caviardageAnalyser(doc.relatif);
-  } catch (erreur) {
-    reponse = { ok: false, error: (erreur as Error).message };
-  }
+  const reponse = await appeler('caviardageAnalyser', doc.relatif);
   if (cav.doc !== doc) return;
   cav.analyseEnCours = false;
   if (!reponse.ok) {
@@ -224,7 +220,7 @@ export function afficherPageCaviardage(n: number): void {
     chargement.hidden = false;
     image.hidden = true;
     if (!doc) return;
-    void window.orvanel.generateFilePreview(doc.chemin, n + 1).then(
+    void appeler('generateFilePreview', doc.chemin, n + 1).then(
       (reponse) => surApercu(doc, n, reponse),
       (erreur: Error) => surApercu(doc, n, { ok: false, error: erreur.message }),
     );
@@ -371,7 +367,7 @@ function finirTrace(): void {
 export function fermerCaviardage(): void {
   const voile = document.getElementById('cav-overlay');
   if (voile) voile.hidden = true;
-  if (cav.analyseEnCours) void window.orvanel.caviardageAnnulerAnalyse().catch(() => undefined);
+  if (cav.analyseEnCours) void appeler('caviardageAnnulerAnalyse');
   cav.analyseEnCours = false;
   cav.doc = null;
   cav.images = new Map();
@@ -389,12 +385,7 @@ async function valider(): Promise<void> {
   if (!doc) return;
   const bouton = el<HTMLButtonElement>('btn-cav-valider');
   bouton.disabled = true;
-  let reponse: { ok: boolean; error?: string };
-  try {
-    reponse = await window.orvanel.caviardageEnregistrer({ relatif: doc.relatif, zones: zonesCaviardage(), nbPages: cav.nbPages });
-  } catch (erreur) {
-    reponse = { ok: false, error: (erreur as Error).message };
-  }
+  const reponse = await appeler('caviardageEnregistrer', { relatif: doc.relatif, zones: zonesCaviardage(), nbPages: cav.nbPages });
   bouton.disabled = false;
   if (cav.doc !== doc) return;
   if (!reponse.ok) {

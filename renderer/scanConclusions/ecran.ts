@@ -5,6 +5,7 @@ import { dateCourte } from '../bordereau/reprise';
 import { escapeHtml, showPanelError } from '../cadre/html';
 import { lireCitations, rendreDocx, scanAjusterZoom, type MentionEcran } from './apercu';
 import { compteOccurrences, listesHtml, resumeHtml, type Ligne, type Resultat } from './resultats';
+import { appeler } from '../cadre/appel';
 
 const SANS_DOSSIER = "Choisis d'abord un dossier de travail en haut du menu, à gauche : les bordereaux y sont retrouvés.";
 const AUCUN_BORDEREAU = 'Aucun bordereau dans ce dossier de travail : créez-en un dans « Bordereau de pièces ».';
@@ -83,14 +84,14 @@ function cacherResultats(): void {
 }
 
 export async function refreshScanPanel(): Promise<void> {
-  const dossier = await window.orvanel.getDossierTravail().catch(() => null);
-  const avecDossier = !!dossier?.path;
+  const dossier = await appeler('getDossierTravail');
+  const avecDossier = dossier.ok && !!dossier.path;
   el('scan-sans-dossier').hidden = avecDossier;
   el('scan-contenu').hidden = !avecDossier;
   if (!avecDossier) return;
 
-  const reponse = await window.orvanel.listerBordereaux().catch(() => null);
-  const bordereaux: ElementBordereau[] = Array.isArray(reponse?.bordereaux) ? reponse.bordereaux : [];
+  const reponse = await appeler('listerBordereaux');
+  const bordereaux: ElementBordereau[] = reponse.ok && Array.isArray(reponse.bordereaux) ? reponse.bordereaux : [];
   const liste = el<HTMLSelectElement>('scan-bordereau');
   liste.innerHTML =
     '<option value="">Choisir un bordereau</option>' +
@@ -128,7 +129,7 @@ async function choisirBordereau(): Promise<void> {
     return;
   }
   const demande = ++choixBordereau;
-  const reponse: Record<string, any> = await window.orvanel.loadBordereauState(statePath).catch((e: Error) => ({ ok: false, error: e?.message }));
+  const reponse: Record<string, any> = await appeler('loadBordereauState', statePath);
   // Quick changes of the list: only the last choice's answer counts.
   if (demande !== choixBordereau) return;
   if (!reponse?.ok || !Array.isArray(reponse.state?.entries)) {
@@ -142,7 +143,7 @@ async function choisirBordereau(): Promise<void> {
 }
 
 async function chargerConclusions(): Promise<void> {
-  const reponse: Record<string, any> = await window.orvanel.choisirConclusions().catch((e: Error) => ({ ok: false, error: e?.message }));
+  const reponse: Record<string, any> = await appeler('choisirConclusions');
   if (!reponse?.ok) {
     message(reponse?.error || 'Fichier illisible.');
     return;
