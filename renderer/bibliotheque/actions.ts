@@ -10,6 +10,7 @@ import { ouvrirFusionPdf, pdfsFusionnables } from './fusion';
 import { ouvrirMenuTag } from './menu';
 import { etatBordereau } from './session';
 import { appeler, cheminDeFichier } from '../cadre/appel';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 
 export async function ajoutManuel(): Promise<void> {
   showPanelError('biblio-error', '');
@@ -171,7 +172,7 @@ export function ouvrirMenuSuppression(ancre: HTMLElement): void {
           label: 'Supprimer du disque local',
           action: async () => {
             suppressionEnAttente = selection;
-            document.getElementById('biblio-suppression-overlay')!.hidden = false;
+            ouvrirDialogue('biblio-suppression-overlay');
           },
         },
       ],
@@ -180,11 +181,11 @@ export function ouvrirMenuSuppression(ancre: HTMLElement): void {
 }
 
 export function htmlConfirmationSuppression(): string {
-  return `<div id="biblio-suppression-overlay" class="overlay" hidden>
-  <div class="modale" role="dialog" aria-labelledby="biblio-suppression-titre">
+  return `<div id="biblio-suppression-overlay" class="dialogue-voile" hidden>
+  <div class="dialogue" role="dialog" aria-labelledby="biblio-suppression-titre">
     <h3 id="biblio-suppression-titre">Supprimer du disque local</h3>
     <p>Vous allez supprimer définitivement les fichiers sélectionnés de votre ordinateur. Si vous souhaitez retirer l'élément de la bibliothèque mais conserver le fichier, choisissez Exclure de la bibliothèque.</p>
-    <div class="modale-boutons">
+    <div class="dialogue-boutons">
       <button type="button" id="btn-biblio-suppression-annuler">Annuler</button>
       <button type="button" id="btn-biblio-suppression-confirmer" class="danger">Confirmer</button>
     </div>
@@ -193,15 +194,16 @@ export function htmlConfirmationSuppression(): string {
 }
 
 export function brancherConfirmationSuppression(): void {
-  const overlay = document.getElementById('biblio-suppression-overlay')!;
-  document.getElementById('btn-biblio-suppression-annuler')!.addEventListener('click', () => {
+  const annuler = () => {
     suppressionEnAttente = [];
-    overlay.hidden = true;
-  });
+    fermerDialogue('biblio-suppression-overlay');
+  };
+  declarerDialogue('biblio-suppression-overlay', { fermer: annuler });
+  document.getElementById('btn-biblio-suppression-annuler')!.addEventListener('click', annuler);
   document.getElementById('btn-biblio-suppression-confirmer')!.addEventListener('click', () => {
     const documents = suppressionEnAttente;
     suppressionEnAttente = [];
-    overlay.hidden = true;
+    fermerDialogue('biblio-suppression-overlay');
     void appliquerSurSelection('supprimerDocumentsDuDisque', documents);
   });
 }

@@ -8,6 +8,7 @@ import { documentDeLigne } from './lignes';
 import type { Entree } from './listeVirtuelle';
 import { remplacerCheminsSession } from './session';
 import { appeler } from '../cadre/appel';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 
 export const TYPE_GLISSER = 'application/x-orvanel-docs';
 
@@ -62,9 +63,10 @@ export function entreesGroupes(visibles: readonly DocumentListe[], lignes: reado
   });
 }
 
+let annulerNomDossier: (() => void) | null = null;
+
 /** The folder-name dialog: the name typed, trimmed, or null when cancelled. */
 export function demanderNomDossier({ titre, valeur = '', confirmer = 'Créer' }: { titre: string; valeur?: string; confirmer?: string }): Promise<string | null> {
-  const overlay = document.getElementById('biblio-dossier-overlay')!;
   const champ = document.getElementById('biblio-dossier-nom-input') as HTMLInputElement;
   const erreur = document.getElementById('biblio-dossier-nom-erreur')!;
   const valider = document.getElementById('btn-biblio-dossier-valider')!;
@@ -74,12 +76,13 @@ export function demanderNomDossier({ titre, valeur = '', confirmer = 'Créer' }:
   champ.value = valeur;
   erreur.textContent = '';
   erreur.hidden = true;
-  overlay.hidden = false;
+  ouvrirDialogue('biblio-dossier-overlay');
   champ.focus();
   champ.select();
   return new Promise((resoudre) => {
     const fermer = (nom: string | null) => {
-      overlay.hidden = true;
+      annulerNomDossier = null;
+      fermerDialogue('biblio-dossier-overlay');
       valider.removeEventListener('click', surValider);
       annuler.removeEventListener('click', surAnnuler);
       champ.removeEventListener('keydown', surTouche);
@@ -97,8 +100,8 @@ export function demanderNomDossier({ titre, valeur = '', confirmer = 'Créer' }:
     const surAnnuler = () => fermer(null);
     const surTouche = (e: KeyboardEvent) => {
       if (e.key === 'Enter') surValider();
-      else if (e.key === 'Escape') surAnnuler();
     };
+    annulerNomDossier = surAnnuler;
     valider.addEventListener('click', surValider);
     annuler.addEventListener('click', surAnnuler);
     champ.addEventListener('keydown', surTouche);
@@ -106,12 +109,12 @@ export function demanderNomDossier({ titre, valeur = '', confirmer = 'Créer' }:
 }
 
 export function htmlDialogueDossier(): string {
-  return `<div id="biblio-dossier-overlay" class="overlay" hidden>
-  <div class="modale" role="dialog" aria-labelledby="biblio-dossier-titre">
+  return `<div id="biblio-dossier-overlay" class="dialogue-voile" hidden>
+  <div class="dialogue" role="dialog" aria-labelledby="biblio-dossier-titre">
     <h3 id="biblio-dossier-titre">Nouveau dossier</h3>
     <label>Nom du dossier <input type="text" id="biblio-dossier-nom-input" maxlength="120"></label>
     <div id="biblio-dossier-nom-erreur" class="erreur-ligne" hidden></div>
-    <div class="modale-boutons">
+    <div class="dialogue-boutons">
       <button type="button" id="btn-biblio-dossier-annuler">Annuler</button>
       <button type="button" id="btn-biblio-dossier-valider" class="primaire">Créer</button>
     </div>
@@ -184,6 +187,7 @@ const groupeAccepte = (groupe: HTMLElement | null, e: DragEvent) =>
 
 /** Group toggles, folder buttons, drags from rows and drops on group headers, wired once on the list. */
 export function brancherDossiers(liste: HTMLElement): void {
+  declarerDialogue('biblio-dossier-overlay', { fermer: () => annulerNomDossier?.() });
   liste.addEventListener('click', (e) => {
     const cible = e.target as HTMLElement;
     const groupe = cible.closest<HTMLElement>('.biblio-groupe');

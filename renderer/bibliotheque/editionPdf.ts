@@ -2,9 +2,8 @@
 // pages, from a preview and a strip of thumbnails. Nothing is written before the user confirms.
 import { appelerPage } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
-import { superposition } from '../cadre/superposition';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { chargerImagePng } from '../cadre/imagePng';
-import { fermerParEchap } from '../cadre/echap';
 import {
   analyserDivision,
   deplacerADroite,
@@ -83,11 +82,13 @@ function ordreCourant(e: EditEtat): number[] {
 }
 
 function construire(): HTMLElement {
-  const { element: modale, creee } = superposition('edition-pdf-modal', `
-    <div class="modale edition-pdf" role="dialog" aria-modal="true" aria-labelledby="edition-titre">
-      <div class="modale-tete">
+  const { element: modale, creee } = creerDialogue(
+    'edition-pdf-modal',
+    `
+    <div class="dialogue edition-pdf" role="dialog" aria-modal="true" aria-labelledby="edition-titre">
+      <div class="dialogue-tete">
         <div><h2 id="edition-titre">Éditer le document</h2><div id="edition-nom" class="edition-nom"></div></div>
-        <button type="button" class="modale-fermer" id="edition-fermer" aria-label="Fermer">✕</button>
+        <button type="button" class="dialogue-fermer" id="edition-fermer" aria-label="Fermer">✕</button>
       </div>
       <div class="edition-colonnes">
         <div id="edition-vignettes" class="edition-vignettes"></div>
@@ -133,11 +134,13 @@ function construire(): HTMLElement {
       <div id="edition-resume" class="edition-resume">Aucune modification.</div>
       <p class="edition-note">Avant la première modification, le fichier d'origine est copié dans « Originaux - Avant traitement » (une seule fois).</p>
       <div id="edition-erreur" class="erreur-ligne" hidden></div>
-      <div class="modale-boutons">
+      <div class="dialogue-boutons">
         <button type="button" id="edition-annuler">Annuler</button>
         <button type="button" id="edition-appliquer" class="primaire" disabled>Appliquer</button>
       </div>
-    </div>`);
+    </div>`,
+    { fermer: fermerEdition },
+  );
   if (!creee) return modale;
   lier(modale);
   return modale;
@@ -146,7 +149,6 @@ function construire(): HTMLElement {
 function lier(modale: HTMLElement): void {
   const clic = (id: string, action: () => void) => modale.querySelector(`#${id}`)!.addEventListener('click', action);
   clic('edition-fermer', fermerEdition);
-  fermerParEchap(modale, fermerEdition);
   clic('edition-annuler', fermerEdition);
   clic('edition-precedente', () => naviguer(-1));
   clic('edition-suivante', () => naviguer(1));
@@ -205,7 +207,7 @@ export async function ouvrirEditionDocument(doc: DocumentEdite): Promise<void> {
   el('edition-vignettes').replaceChildren();
   el('edition-nom').textContent = etat.doc.nom;
   el('edition-erreur').hidden = true;
-  modale.classList.remove('hidden');
+  ouvrirDialogue('edition-pdf-modal');
   rafraichirControles();
   await demarrer(etat);
 }
@@ -222,7 +224,7 @@ async function demarrer(etat: EditEtat): Promise<void> {
 export function fermerEdition(): void {
   if (editEtat && modificationsEnCours(editEtat) && !window.confirm('Des modifications non appliquées seront perdues. Fermer ?')) return;
   editEtat = null;
-  document.getElementById('edition-pdf-modal')?.classList.add('hidden');
+  fermerDialogue('edition-pdf-modal');
 }
 
 async function chargerApercu(surNombreDePages?: () => void): Promise<void> {
@@ -539,7 +541,7 @@ async function appliquer(): Promise<void> {
     return;
   }
   editEtat = null;
-  document.getElementById('edition-pdf-modal')?.classList.add('hidden');
+  fermerDialogue('edition-pdf-modal');
   appelerPage('refreshBibliothequePanel');
 }
 

@@ -4,7 +4,7 @@ import { escapeHtml } from '../cadre/html';
 import { bibliothequeState, estPdf, type DocumentListe } from './etat';
 import { refreshBibliothequePanel } from './ecran';
 import { nomSansExtension } from './lignes';
-import { fermerParEchap } from '../cadre/echap';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { appeler } from '../cadre/appel';
 
 let fusionDocs: DocumentListe[] = [];
@@ -28,11 +28,11 @@ export function ouvrirFusionPdf(documents: readonly DocumentListe[]): void {
   erreurFusion('');
   (element('btn-biblio-fusion-valider') as HTMLButtonElement).disabled = false;
   renderFusion();
-  element('biblio-fusion-overlay').hidden = false;
+  ouvrirDialogue('biblio-fusion-overlay');
 }
 
 function fermerFusion(): void {
-  element('biblio-fusion-overlay').hidden = true;
+  fermerDialogue('biblio-fusion-overlay');
   fusionDocs = [];
 }
 
@@ -80,15 +80,15 @@ async function fusionner(): Promise<void> {
 }
 
 export function htmlFusion(): string {
-  return `<div id="biblio-fusion-overlay" class="overlay" hidden>
-  <div class="modale modale-fusion" role="dialog" aria-labelledby="biblio-fusion-titre">
-    <div class="modale-tete"><h3 id="biblio-fusion-titre">Fusionner les PDF</h3><button type="button" id="btn-biblio-fusion-fermer" aria-label="Fermer">✕</button></div>
+  return `<div id="biblio-fusion-overlay" class="dialogue-voile" hidden>
+  <div class="dialogue dialogue-fusion" role="dialog" aria-labelledby="biblio-fusion-titre">
+    <div class="dialogue-tete"><h3 id="biblio-fusion-titre">Fusionner les PDF</h3><button type="button" id="btn-biblio-fusion-fermer" aria-label="Fermer">✕</button></div>
     <p>Confirmez l'ordre de fusion : glissez les documents pour les réordonner (ou utilisez les flèches). Le premier document sera au début du PDF final.</p>
     <ol id="biblio-fusion-liste" class="fusion-liste"></ol>
     <label>Nom du document fusionné <input type="text" id="biblio-fusion-nom"></label>
     <p class="discret">Les documents d'origine sont conservés dans « Originaux - Avant traitement » (le fichier d'origine uniquement, une seule fois).</p>
     <div id="biblio-fusion-erreur" class="erreur-ligne" hidden></div>
-    <div class="modale-boutons">
+    <div class="dialogue-boutons">
       <button type="button" id="btn-biblio-fusion-annuler">Annuler</button>
       <button type="button" id="btn-biblio-fusion-valider" class="primaire">Fusionner</button>
     </div>
@@ -98,7 +98,7 @@ export function htmlFusion(): string {
 
 export function brancherFusion(): void {
   element('btn-biblio-fusion-fermer').addEventListener('click', fermerFusion);
-  fermerParEchap(element('biblio-fusion-overlay'), fermerFusion);
+  declarerDialogue('biblio-fusion-overlay', { fermer: fermerFusion });
   element('btn-biblio-fusion-annuler').addEventListener('click', fermerFusion);
   element('btn-biblio-fusion-valider').addEventListener('click', () => void fusionner());
   const liste = element('biblio-fusion-liste');

@@ -2,11 +2,10 @@
 // judgment of the page's background. Every choice applies at once to the file's stamp settings.
 import { computeNumbering, computeSeedFromExisting, getStampSettings, state, type StampSettings } from '../../src/bordereau/numerotation';
 import { estDonneesPng } from '../cadre/imagePng';
-import { superposition } from '../cadre/superposition';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { baseNumber, renderStampFileList } from './ecran';
 import { BACKGROUND_LABELS, cycleBackground } from './lignes';
 import { getCabinet, getStampColor, getStampShape } from './reglagesTampon';
-import { fermerParEchap } from '../cadre/echap';
 import { appeler } from '../cadre/appel';
 
 type StampPosition = NonNullable<StampSettings['position']>;
@@ -26,10 +25,12 @@ let derniereDemande = 0;
 const el = (id: string) => document.getElementById(id)!;
 
 function construire(): HTMLElement {
-  const { element: modale, creee } = superposition('position-modal', `
-    <div class="modale position-tampon" role="dialog" aria-modal="true" aria-labelledby="position-titre">
-      <div class="modale-tete"><h2 id="position-titre">Position du tampon</h2>
-        <button type="button" class="modale-fermer" id="position-fermer" aria-label="Fermer">✕</button></div>
+  const { element: modale, creee } = creerDialogue(
+    'position-modal',
+    `
+    <div class="dialogue position-tampon" role="dialog" aria-modal="true" aria-labelledby="position-titre">
+      <div class="dialogue-tete"><h2 id="position-titre">Position du tampon</h2>
+        <button type="button" class="dialogue-fermer" id="position-fermer" aria-label="Fermer">✕</button></div>
       <div id="position-fichier" class="position-fichier"></div>
       <div class="position-coins">${COINS.map(([valeur, texte]) => `<button type="button" data-position="${valeur}">${texte}</button>`).join('')}</div>
       <div class="position-apercu">
@@ -37,17 +38,15 @@ function construire(): HTMLElement {
         <div id="position-erreur" class="erreur-ligne" hidden></div>
         <img id="position-image" alt="Aperçu du tampon" hidden>
       </div>
-      <div class="modale-boutons">
+      <div class="dialogue-boutons">
         <button type="button" id="position-fond"></button>
         <button type="button" id="position-valider" class="primaire">Valider</button>
       </div>
-    </div>`);
+    </div>`,
+    { fermer: closePositionModal, fermerSurVoile: true },
+  );
   if (!creee) return modale;
-  modale.addEventListener('click', (e) => {
-    if (e.target === modale) closePositionModal();
-  });
   modale.querySelector('#position-fermer')!.addEventListener('click', closePositionModal);
-  fermerParEchap(modale, closePositionModal);
   modale.querySelector('#position-valider')!.addEventListener('click', closePositionModal);
   modale.querySelector('.position-coins')!.addEventListener('click', (e) => {
     const bouton = (e.target as HTMLElement).closest<HTMLElement>('[data-position]');
@@ -83,13 +82,13 @@ export function openPositionModal(chemin: string): void {
   el('position-fichier').textContent = state.files.find((f) => f.path === chemin)?.name ?? chemin;
   marquerCoin();
   majFond();
-  modale.classList.remove('hidden');
+  ouvrirDialogue('position-modal');
   void refreshModalPreview();
 }
 
 export function closePositionModal(): void {
   modalFilePath = null;
-  document.getElementById('position-modal')?.classList.add('hidden');
+  fermerDialogue('position-modal');
 }
 
 /** The exhibit's number and letter as the stamp prints them (no leading zeros), or "1" when it has no row. */

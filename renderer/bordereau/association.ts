@@ -2,9 +2,8 @@
 // reserved number and letter, the pending entry leaves the bordereau until the association is undone.
 import { getStampSettings, nextPendingId, sansDerniereExtension, state } from '../../src/bordereau/numerotation';
 import { escapeHtml } from '../cadre/html';
-import { superposition } from '../cadre/superposition';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { renderStampFileList } from './ecran';
-import { fermerParEchap } from '../cadre/echap';
 
 type Redessiner = () => void;
 type PendingEntry = Extract<(typeof state.existingEntries)[number], { type: 'pending' }>;
@@ -14,10 +13,12 @@ const popup: { chemin: string | null; redessiner: Redessiner | null; entree: Pen
 const el = (id: string) => document.getElementById(id)!;
 
 function construire(): HTMLElement {
-  const { element: modale, creee } = superposition('association-modal', `
-    <div class="modale association" role="dialog" aria-modal="true" aria-labelledby="association-titre">
-      <div class="modale-tete"><h2 id="association-titre">Associer à une pièce en attente</h2>
-        <button type="button" class="modale-fermer" id="association-fermer" aria-label="Fermer">✕</button></div>
+  const { element: modale, creee } = creerDialogue(
+    'association-modal',
+    `
+    <div class="dialogue association" role="dialog" aria-modal="true" aria-labelledby="association-titre">
+      <div class="dialogue-tete"><h2 id="association-titre">Associer à une pièce en attente</h2>
+        <button type="button" class="dialogue-fermer" id="association-fermer" aria-label="Fermer">✕</button></div>
       <div id="association-etape1">
         <p>Choisissez la pièce en attente à laquelle rattacher ce fichier :</p>
         <div id="association-liste" class="association-liste"></div>
@@ -27,13 +28,11 @@ function construire(): HTMLElement {
         <button type="button" id="association-garder-fichier" class="association-choix"></button>
         <button type="button" id="association-garder-attente" class="association-choix"></button>
       </div>
-    </div>`);
+    </div>`,
+    { fermer: closeAssociationModal, fermerSurVoile: true },
+  );
   if (!creee) return modale;
-  modale.addEventListener('click', (e) => {
-    if (e.target === modale) closeAssociationModal();
-  });
   modale.querySelector('#association-fermer')!.addEventListener('click', closeAssociationModal);
-  fermerParEchap(modale, closeAssociationModal);
   modale.querySelector('#association-liste')!.addEventListener('click', (e) => {
     const bouton = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
     const entree = bouton ? entreesEnAttente()[Number(bouton.dataset.index)] : undefined;
@@ -65,7 +64,7 @@ export function openAssociationPicker(chemin: string, redessiner: Redessiner): v
       return `<button type="button" class="association-entree" data-index="${i}"><span class="association-numero">${escapeHtml(numeroRempli(e))}</span> ${escapeHtml(e.label ?? '')}${description}</button>`;
     })
     .join('');
-  modale.classList.remove('hidden');
+  ouvrirDialogue('association-modal');
 }
 
 export function selectPendingEntry(entree: PendingEntry): void {
@@ -100,7 +99,7 @@ export function closeAssociationModal(): void {
   popup.chemin = null;
   popup.redessiner = null;
   popup.entree = null;
-  document.getElementById('association-modal')?.classList.add('hidden');
+  fermerDialogue('association-modal');
 }
 
 /** The pending entry goes back to its sorted place; the file becomes a new exhibit at the end of the list. */

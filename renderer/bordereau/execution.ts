@@ -15,6 +15,7 @@ import { getCabinet, getStampColor, getStampShape } from './reglagesTampon';
 import { nouveauBordereau, refreshBordereauxSelect } from './reprise';
 import type { Pont } from '../../bridge/canaux';
 import { appeler, type Succes } from '../cadre/appel';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 
 type ItemExport = Parameters<Pont['processPieces']>[0]['items'][number];
 type ResultatExport = Succes<'processPieces'>['valeur'];
@@ -200,30 +201,32 @@ export async function creerDossierBordereauDepuisPopup(defaut: Record<string, un
 /** The folder-name popup: the typed name, or null when cancelled. Only its buttons and keys close it. */
 export function demanderNomDossierBordereau(nomDefaut: string): Promise<string | null> {
   return new Promise((resoudre) => {
-    const voile = document.createElement('div');
-    voile.className = 'modal-overlay';
-    voile.id = 'bordereau-nom-modal';
-    voile.innerHTML = `
-      <div class="modal-box" role="dialog" aria-labelledby="bordereau-nom-titre">
+    const fermer = (nom: string | null) => {
+      fermerDialogue('bordereau-nom-modal');
+      voile.remove();
+      resoudre(nom);
+    };
+    const { element: voile } = creerDialogue(
+      'bordereau-nom-modal',
+      `
+      <div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="bordereau-nom-titre">
         <h3 id="bordereau-nom-titre">Dossier du bordereau</h3>
         <p>Les pièces tamponnées et le bordereau seront créés dans ce sous-dossier du dossier « Bordereaux » du dossier de travail.</p>
         <label class="champ">Nom du dossier <input type="text" id="bordereau-nom-champ"></label>
         <div id="bordereau-nom-erreur" class="erreur" hidden></div>
         <label class="case"><input type="checkbox" id="bordereau-nom-defaut"> Ne plus demander, utiliser le nom par défaut</label>
-        <div class="modal-actions">
+        <div class="dialogue-boutons">
           <button type="button" id="bordereau-nom-annuler">Annuler</button>
           <button type="button" id="bordereau-nom-valider" class="primaire">Tamponner et générer</button>
         </div>
-      </div>`;
-    (document.getElementById('modales') ?? document.body).append(voile);
+      </div>`,
+      { fermer: () => fermer(null) },
+    );
+    ouvrirDialogue('bordereau-nom-modal');
     const champ = voile.querySelector<HTMLInputElement>('#bordereau-nom-champ')!;
     const erreur = voile.querySelector<HTMLElement>('#bordereau-nom-erreur')!;
     const toujours = voile.querySelector<HTMLInputElement>('#bordereau-nom-defaut')!;
     champ.value = nomDefaut;
-    const fermer = (nom: string | null) => {
-      voile.remove();
-      resoudre(nom);
-    };
     const valider = async () => {
       const nom = champ.value.trim();
       if (!nom) {
@@ -238,7 +241,6 @@ export function demanderNomDossierBordereau(nomDefaut: string): Promise<string |
     voile.querySelector('#bordereau-nom-valider')!.addEventListener('click', () => void valider());
     champ.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') void valider();
-      else if (e.key === 'Escape') fermer(null);
     });
     champ.focus();
     champ.select();

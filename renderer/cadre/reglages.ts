@@ -4,7 +4,7 @@ import { CHAMPS_AVOCAT, champsAvocatHtml } from '../bibliotheque/fiche';
 import { appelerPage, onboarding } from './globales';
 import { escapeHtml, showPanelError } from './html';
 import { nomAffiche } from './blocDossier';
-import { fermerParEchap } from './echap';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from './dialogue';
 import { sectionVisible } from './navigation';
 import { appeler } from './appel';
 
@@ -23,11 +23,11 @@ let cabinetCourant: Record<string, string> = {};
 export function initReglages(): void {
   const modale = document.getElementById('settings-modal-overlay');
   if (!modale) return;
-  modale.className = 'modal-overlay';
-  modale.classList.add('hidden');
+  modale.className = 'dialogue-voile';
+  modale.hidden = true;
   modale.innerHTML = `
-    <div class="modal-box settings-box" role="dialog" aria-labelledby="settings-titre">
-      <header class="settings-entete"><h2 id="settings-titre">Réglages</h2><button type="button" id="btn-close-settings" class="fermer" aria-label="Fermer">✕</button></header>
+    <div class="dialogue dialogue-etroite settings-box" role="dialog" aria-labelledby="settings-titre">
+      <header class="dialogue-tete"><h2 id="settings-titre">Réglages</h2><button type="button" id="btn-close-settings" class="fermer" aria-label="Fermer">✕</button></header>
       <div class="settings-corps">
         <nav class="settings-nav">${SECTIONS_REGLAGES.map((s) => `<button type="button" class="settings-nav-item" data-settings-section="${s.cle}">${s.libelle}</button>`).join('')}</nav>
         <div class="settings-sections">
@@ -35,11 +35,8 @@ export function initReglages(): void {
         </div>
       </div>
     </div>`;
-  modale.addEventListener('click', (e) => {
-    if (e.target === modale) closeSettingsModal();
-  });
+  declarerDialogue('settings-modal-overlay', { fermer: closeSettingsModal, fermerSurVoile: true });
   document.getElementById('btn-close-settings')!.addEventListener('click', closeSettingsModal);
-  fermerParEchap(modale, closeSettingsModal);
   for (const entree of modale.querySelectorAll<HTMLElement>('[data-settings-section]')) {
     entree.addEventListener('click', () => openSettingsSection(entree.dataset.settingsSection!));
   }
@@ -51,9 +48,8 @@ export function initReglages(): void {
 }
 
 export function openSettingsModal(): void {
-  const modale = document.getElementById('settings-modal-overlay');
-  if (!modale) return;
-  modale.classList.remove('hidden');
+  if (!document.getElementById('settings-modal-overlay')) return;
+  ouvrirDialogue('settings-modal-overlay');
   onboarding()?.reglagesOuverts?.();
   void refreshHierarchieDossierUI();
   void lireReglagesBordereau();
@@ -68,8 +64,7 @@ export function openSettingsSection(cle: string): void {
 }
 
 export function closeSettingsModal(): void {
-  const modale = document.getElementById('settings-modal-overlay');
-  modale?.classList.add('hidden');
+  fermerDialogue('settings-modal-overlay');
   if (sectionVisible('home')) appelerPage('refreshAccueil');
 }
 

@@ -93,7 +93,7 @@ export function initDemandes(): void {
           <button type="button" id="btn-enregistrer-template">Enregistrer comme template</button>
         </div>
         <div id="nouvelle-demande-error" class="erreur" hidden></div>
-        <div class="modal-actions">
+        <div class="dialogue-boutons">
           <button type="button" id="btn-annuler-demande">Annuler</button>
           <button type="button" id="btn-creer-demande" class="primaire">Créer la demande</button>
         </div>

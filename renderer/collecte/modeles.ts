@@ -1,6 +1,6 @@
 // The piece templates dialog (standard and personal templates, favourites, selection, loading into
 // the new-request form) and the dialog that saves the form's pieces as a personal template.
-import { fermerParEchap } from '../cadre/echap';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { showPanelError } from '../cadre/html';
 import { MODELES_PIECES, type ModelePieces } from '../../src/collecte/modelesPieces';
 import { addPieceRow, lignesDuFormulaire, piecesDuFormulaire } from './demandes';
@@ -32,35 +32,28 @@ export function echapperHtmlTemplate(texte: unknown): string {
 }
 
 export function initModelesPieces(): void {
-  const conteneur = document.getElementById('modales') ?? document.body;
-  const liste = document.createElement('div');
-  liste.className = 'modal-overlay';
-  liste.id = 'templates-modal-overlay';
-  liste.hidden = true;
-  liste.innerHTML = `<div class="modal-box" role="dialog" aria-labelledby="templates-titre">
-      <header class="settings-entete"><h3 id="templates-titre">Templates</h3><button type="button" id="btn-close-templates" class="fermer" aria-label="Fermer">✕</button></header>
+  const { element: liste } = creerDialogue(
+    'templates-modal-overlay',
+    `<div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="templates-titre">
+      <header class="dialogue-tete"><h3 id="templates-titre">Templates</h3><button type="button" id="btn-close-templates" class="fermer" aria-label="Fermer">✕</button></header>
       <div class="templates-filtres">${FILTRES.map(([f, l]) => `<button type="button" class="template-filtre" data-filtre="${f}">${l}</button>`).join('')}</div>
       <div id="templates-liste" class="templates-liste"></div>
-      <div class="modal-actions"><button type="button" id="btn-charger-templates" class="primaire" disabled>Charger</button></div>
-    </div>`;
-  const nom = document.createElement('div');
-  nom.className = 'modal-overlay';
-  nom.id = 'template-nom-modal-overlay';
-  nom.hidden = true;
-  nom.innerHTML = `<div class="modal-box" role="dialog" aria-labelledby="template-nom-titre">
+      <div class="dialogue-boutons"><button type="button" id="btn-charger-templates" class="primaire" disabled>Charger</button></div>
+    </div>`,
+    { fermer: closeLocalTemplatesModal, fermerSurVoile: true },
+  );
+  creerDialogue(
+    'template-nom-modal-overlay',
+    `<div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="template-nom-titre">
       <h3 id="template-nom-titre">Enregistrer comme template</h3>
       <p class="hint">Les pièces et leurs descriptions seront enregistrées sur ce poste. Le rattachement à une entité n'est pas conservé.</p>
       <label class="champ">Nom du template <input type="text" id="template-nom" maxlength="100"></label>
       <div id="template-nom-error" class="erreur" hidden></div>
-      <div class="modal-actions"><button type="button" id="btn-template-nom-annuler">Annuler</button><button type="button" id="btn-template-nom-enregistrer" class="primaire">Enregistrer</button></div>
-    </div>`;
-  conteneur.append(liste, nom);
+      <div class="dialogue-boutons"><button type="button" id="btn-template-nom-annuler">Annuler</button><button type="button" id="btn-template-nom-enregistrer" class="primaire">Enregistrer</button></div>
+    </div>`,
+    { fermer: fermerTemplateNom, fermerSurVoile: true },
+  );
   el('btn-close-templates').addEventListener('click', closeLocalTemplatesModal);
-  fermerParEchap(liste, closeLocalTemplatesModal);
-  fermerParEchap(nom, fermerTemplateNom);
-  liste.addEventListener('click', (e) => {
-    if (e.target === liste) closeLocalTemplatesModal();
-  });
   for (const bouton of liste.querySelectorAll<HTMLButtonElement>('.template-filtre')) {
     bouton.addEventListener('click', () => {
       modelesState.templateFiltre = bouton.dataset.filtre as Filtre;
@@ -69,9 +62,6 @@ export function initModelesPieces(): void {
   }
   el('btn-charger-templates').addEventListener('click', chargerTemplates);
   el('btn-template-nom-annuler').addEventListener('click', fermerTemplateNom);
-  nom.addEventListener('click', (e) => {
-    if (e.target === nom) fermerTemplateNom();
-  });
   el('btn-template-nom-enregistrer').addEventListener('click', () => void validerTemplateNom());
   el('template-nom').addEventListener('keydown', (e) => {
     if (e.key === 'Enter') void validerTemplateNom();
@@ -88,11 +78,11 @@ export async function openLocalTemplatesModal(): Promise<void> {
   modelesState.modelesPersonnels = r.ok && Array.isArray(r.modeles) ? r.modeles : [];
   modelesState.modelesFavoris = r.ok && Array.isArray(r.favoris) ? r.favoris : [];
   rendreListeTemplates();
-  el('templates-modal-overlay').hidden = false;
+  ouvrirDialogue('templates-modal-overlay');
 }
 
 export function closeLocalTemplatesModal(): void {
-  el('templates-modal-overlay').hidden = true;
+  fermerDialogue('templates-modal-overlay');
 }
 
 const estPerso = (id: string) => modelesState.modelesPersonnels.some((m) => m.id === id);
@@ -184,12 +174,12 @@ function ouvrirTemplateNom(): void {
   showPanelError('nouvelle-demande-error', null);
   el<HTMLInputElement>('template-nom').value = '';
   showPanelError('template-nom-error', null);
-  el('template-nom-modal-overlay').hidden = false;
+  ouvrirDialogue('template-nom-modal-overlay');
   el('template-nom').focus();
 }
 
 export function fermerTemplateNom(): void {
-  el('template-nom-modal-overlay').hidden = true;
+  fermerDialogue('template-nom-modal-overlay');
 }
 
 export async function validerTemplateNom(): Promise<void> {

@@ -40,7 +40,7 @@ export function initPreferencesCollecte(): void {
       <label class="champ">Code d'installation <input type="password" id="compte-collecte-code" autocomplete="off"></label>
       <div id="compte-collecte-erreur" class="erreur" hidden></div>
       <div id="compte-collecte-succes" class="hint" hidden></div>
-      <div class="modal-actions"><button type="button" id="btn-installer-compte-collecte" class="primaire">Installer le compte</button></div>
+      <div class="dialogue-boutons"><button type="button" id="btn-installer-compte-collecte" class="primaire">Installer le compte</button></div>
     </div>`;
   el<HTMLInputElement>('pref-envoi-auto')!.addEventListener('change', (e) => {
     void appeler('setReglagesCollecte', { envoiEmailAuto: (e.target as HTMLInputElement).checked });

@@ -6,7 +6,7 @@ import { goToStep, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule } from '../portail/formats';
 import { relancerActivationClient } from '../portail/ecran';
 import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
-import { fermerParEchap } from '../cadre/echap';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { appeler } from '../cadre/appel';
 
 export type StatutDashboard = 'action' | 'attente' | 'complet' | 'vide';
@@ -86,9 +86,9 @@ export function initDashboard(): void {
       <p id="dashboard-vide" class="hint" hidden>Aucun dossier à afficher avec ce filtre.</p>
       <div id="dashboard-liste"></div>
     </div>
-    <div class="modal-overlay hidden" id="relance-modal-overlay">
-      <div class="modal" role="dialog" aria-labelledby="relance-titre">
-        <div class="modal-entete"><h3 id="relance-titre">Relancer le client</h3><button type="button" id="btn-relance-fermer" aria-label="Fermer">✕</button></div>
+    <div class="dialogue-voile" id="relance-modal-overlay" hidden>
+      <div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="relance-titre">
+        <div class="dialogue-tete"><h3 id="relance-titre">Relancer le client</h3><button type="button" id="btn-relance-fermer" aria-label="Fermer">✕</button></div>
         <div class="relance-apercu">
           <p>Voici la liste des documents à transmettre :</p>
           <ul id="relance-libelles"></ul>
@@ -96,7 +96,7 @@ export function initDashboard(): void {
           <p id="relance-lien-brut" class="lien-depot"></p>
           <p>Dans la mesure du possible, transmettez des documents au format PDF ou JPG / PNG.</p>
         </div>
-        <div class="modal-actions"><button type="button" id="btn-relance-copier" class="primaire">Copier le message</button> <span id="relance-copie" hidden>Copié !</span></div>
+        <div class="dialogue-boutons"><button type="button" id="btn-relance-copier" class="primaire">Copier le message</button> <span id="relance-copie" hidden>Copié !</span></div>
       </div>
     </div>`;
   el('btn-dashboard-actualiser').addEventListener('click', () => void refreshDashboardPanel());
@@ -116,10 +116,7 @@ export function initDashboard(): void {
   });
   el('dashboard-liste').addEventListener('click', (e) => void actionLigne(e));
   el('btn-relance-fermer').addEventListener('click', fermerRelance);
-  fermerParEchap(el('relance-modal-overlay'), fermerRelance);
-  el('relance-modal-overlay').addEventListener('click', (e) => {
-    if (e.target === e.currentTarget) fermerRelance();
-  });
+  declarerDialogue('relance-modal-overlay', { fermer: fermerRelance, fermerSurVoile: true });
   el('btn-relance-copier').addEventListener('click', () => void copierRelance());
 }
 
@@ -296,7 +293,7 @@ export async function openRelanceModal(dossier: any): Promise<void> {
   el('relance-lien-brut').textContent = lien;
   el('relance-copie').hidden = true;
   dashboardState.relanceMessageTexte = construireMessageRelance(libelles, lien);
-  el('relance-modal-overlay').classList.remove('hidden');
+  ouvrirDialogue('relance-modal-overlay');
 }
 
 export function construireMessageRelance(libelles: string[], lien: string): string {
@@ -313,7 +310,7 @@ export function construireMessageRelance(libelles: string[], lien: string): stri
 }
 
 function fermerRelance(): void {
-  el('relance-modal-overlay').classList.add('hidden');
+  fermerDialogue('relance-modal-overlay');
 }
 
 async function copierRelance(): Promise<void> {

@@ -5,6 +5,7 @@ import type { EtapeVisite, Visite } from '../../src/onboarding/parcours';
 import { appelerPage, fonctionPage, publier } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
 import { appeler } from '../cadre/appel';
+import { dialogueOuvert } from '../cadre/dialogue';
 
 const MARGE = 10;
 const ECART_BORD = 12;
@@ -273,7 +274,7 @@ async function afficher(): Promise<void> {
     const etape = courant.etapes[courant.i];
     if (etape.section) appelerPage('goToStep', etape.section);
     if (etape.reglages) {
-      if (document.getElementById('settings-modal-overlay')?.classList.contains('hidden')) appelerPage('openSettingsModal');
+      if (!dialogueOuvert('settings-modal-overlay')) appelerPage('openSettingsModal');
       appelerPage('openSettingsSection', etape.reglages);
     }
     const element = etape.cible !== null ? await attendreCible(etape.cible, valeurJeton, etape.dynamique) : null;
@@ -397,7 +398,7 @@ function positionner(): void {
   const milieuY = R.top + R.height / 2;
   if (etape.placement === 'droite') {
     const aDroite = R.right + ECART_CIBLE + w <= W - ECART_BORD;
-    const boite = document.querySelector('#settings-modal-overlay .modal-box')?.getBoundingClientRect();
+    const boite = document.querySelector('#settings-modal-overlay .dialogue')?.getBoundingClientRect();
     const x0 = aDroite ? R.right + ECART_CIBLE : (boite ? boite.right : R.right) - w - ECART_BORD;
     const y0 = borne(milieuY - h / 2, ECART_BORD, Y);
     placer(carte, borne(x0, ECART_BORD, X), y0, aDroite ? 'droite' : 'dialogue', 0, borne(milieuY - y0, COIN_FLECHE, h - COIN_FLECHE));

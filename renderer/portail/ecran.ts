@@ -5,7 +5,7 @@ import { escapeHtml } from '../cadre/html';
 import { goToStep, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule, echeance, formatTailleFichier } from './formats';
 import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
-import { fermerParEchap } from '../cadre/echap';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { abonner, appeler, type Reponse } from '../cadre/appel';
 
 export const MESSAGES_PORTAIL = {
@@ -81,16 +81,16 @@ export function initPortail(): void {
         </details>
       </div>
     </div>
-    <div class="modal-overlay hidden" id="portail-etendre-overlay">
-      <div class="modal" role="dialog" aria-labelledby="portail-etendre-titre">
-        <div class="modal-entete"><h3 id="portail-etendre-titre">Étendre la disponibilité</h3><button type="button" id="btn-portail-etendre-fermer" aria-label="Fermer">✕</button></div>
+    <div class="dialogue-voile" id="portail-etendre-overlay" hidden>
+      <div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="portail-etendre-titre">
+        <div class="dialogue-tete"><h3 id="portail-etendre-titre">Étendre la disponibilité</h3><button type="button" id="btn-portail-etendre-fermer" aria-label="Fermer">✕</button></div>
         <p>De combien de temps souhaitez-vous prolonger l'accès du client à ce bordereau ?</p>
         <label><input type="radio" name="portail-etendre-mois" value="1" checked> 1 mois</label>
         <label><input type="radio" name="portail-etendre-mois" value="3"> 3 mois</label>
         <p id="portail-etendre-resume"></p>
         <p class="hint">Le client recevra automatiquement un nouvel email avec un nouveau lien : l'ancien lien ne fonctionnera plus.</p>
         <div id="portail-etendre-erreur" class="erreur" hidden></div>
-        <div class="modal-actions">
+        <div class="dialogue-boutons">
           <button type="button" id="btn-portail-etendre-annuler">Annuler</button>
           <button type="button" id="btn-portail-etendre-valider" class="primaire">Valider la prolongation</button>
         </div>
@@ -114,7 +114,7 @@ export function initPortail(): void {
   el('btn-portail-etendre-valider').addEventListener('click', () => void validerExtension());
   el('btn-portail-etendre-annuler').addEventListener('click', fermerExtension);
   el('btn-portail-etendre-fermer').addEventListener('click', fermerExtension);
-  fermerParEchap(el('portail-etendre-overlay'), fermerExtension);
+  declarerDialogue('portail-etendre-overlay', { fermer: fermerExtension });
   abonner('onEnvoiClientProgress', ({ termine, total }) => {
     el('portail-progression').textContent = `Chiffrement et envoi : ${termine} / ${total} fichier(s)`;
   });
@@ -300,7 +300,7 @@ function ouvrirExtension(envoiId: string, dateExpiration: string): void {
   el('portail-etendre-erreur').hidden = true;
   el<HTMLButtonElement>('btn-portail-etendre-valider').disabled = false;
   resumeExtension();
-  el('portail-etendre-overlay').classList.remove('hidden');
+  ouvrirDialogue('portail-etendre-overlay');
 }
 
 const moisChoisis = () => (document.querySelector<HTMLInputElement>('input[name="portail-etendre-mois"]:checked')?.value === '3' ? 3 : 1);
@@ -329,7 +329,7 @@ async function validerExtension(): Promise<void> {
 
 function fermerExtension(): void {
   etendreCible = null;
-  el('portail-etendre-overlay').classList.add('hidden');
+  fermerDialogue('portail-etendre-overlay');
 }
 
 async function chargerBordereaux(): Promise<void> {

@@ -4,7 +4,7 @@ import type { DocumentListe } from '../bibliotheque/etat';
 import { appelerPage } from '../cadre/globales';
 import { escapeHtml } from '../cadre/html';
 import { panels } from '../cadre/navigation';
-import { fermerParEchap } from '../cadre/echap';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { appeler, abonner } from '../cadre/appel';
 
 interface Rect {
@@ -68,14 +68,11 @@ export function zonesCaviardage(): (ZonePage & { type: string })[] {
 }
 
 function construireDialogue(): void {
-  if (document.getElementById('cav-overlay')) return;
-  const voile = document.createElement('div');
-  voile.id = 'cav-overlay';
-  voile.className = 'overlay cav-overlay';
-  voile.hidden = true;
-  voile.innerHTML = `
-    <div class="modale cav-modale" role="dialog" aria-labelledby="cav-titre">
-      <div class="modale-tete"><h3 id="cav-titre">Caviarder le document</h3><button type="button" id="btn-cav-fermer" aria-label="Fermer">✕</button></div>
+  const { creee } = creerDialogue(
+    'cav-overlay',
+    `
+    <div class="dialogue cav-modale" role="dialog" aria-labelledby="cav-titre">
+      <div class="dialogue-tete"><h3 id="cav-titre">Caviarder le document</h3><button type="button" id="btn-cav-fermer" aria-label="Fermer">✕</button></div>
       <div id="cav-nom" class="cav-nom"></div>
       <p class="hint">Les zones définies ici sont noircies <strong>à l'export du bordereau</strong> : le fichier de la Bibliothèque de pièces n'est pas modifié. Tracez un rectangle sur la page pour ajouter une zone.</p>
       <div id="cav-alerte" class="cav-alerte" hidden></div>
@@ -102,11 +99,12 @@ function construireDialogue(): void {
       </div>
       <div id="cav-resume" class="cav-resume"></div>
       <div id="cav-erreur" class="erreur" hidden></div>
-      <div class="modale-boutons"><button type="button" id="btn-cav-annuler">Annuler</button><button type="button" id="btn-cav-valider" class="primaire">Valider</button></div>
-    </div>`;
-  (document.getElementById('modales') ?? document.body).append(voile);
+      <div class="dialogue-boutons"><button type="button" id="btn-cav-annuler">Annuler</button><button type="button" id="btn-cav-valider" class="primaire">Valider</button></div>
+    </div>`,
+    { fermer: fermerCaviardage, classe: 'cav-overlay' },
+  );
+  if (!creee) return;
   el('btn-cav-fermer').addEventListener('click', fermerCaviardage);
-  fermerParEchap(voile, fermerCaviardage);
   el('btn-cav-annuler').addEventListener('click', fermerCaviardage);
   el('btn-cav-valider').addEventListener('click', () => void valider());
   el('btn-cav-prec').addEventListener('click', () => {
@@ -167,7 +165,7 @@ export async function ouvrirCaviardage(doc: DocumentListe): Promise<void> {
   const alerte = el('cav-alerte');
   alerte.hidden = resume?.etat !== 'invalide';
   if (resume?.etat === 'invalide') alerte.textContent = `Caviardage à refaire : ${resume.raison || SANS_RAISON}. Les anciennes zones ont été abandonnées.`;
-  el('cav-overlay').hidden = false;
+  ouvrirDialogue('cav-overlay');
   afficherPageCaviardage(0);
 
   cav.analyseEnCours = true;
@@ -365,8 +363,7 @@ function finirTrace(): void {
 
 /** Hides the dialog; nothing is saved. */
 export function fermerCaviardage(): void {
-  const voile = document.getElementById('cav-overlay');
-  if (voile) voile.hidden = true;
+  fermerDialogue('cav-overlay');
   if (cav.analyseEnCours) void appeler('caviardageAnnulerAnalyse');
   cav.analyseEnCours = false;
   cav.doc = null;

@@ -146,7 +146,7 @@ describe('le clavier dans les boîtes de dialogue', () => {
     await o.page.click('#biblio-picker-body .biblio-ligne .biblio-edit');
     await expect.poll(() => ouverteSur(o, '#edition-pdf-modal')).toBe(true);
     // Drawn over the picker, not under it.
-    expect(await horsDeVue(o.page, '.edition-pdf', '#edition-titre', '.modale-boutons button')).toEqual([]);
+    expect(await horsDeVue(o.page, '.edition-pdf', '#edition-titre', '.dialogue-boutons button')).toEqual([]);
     await o.page.keyboard.press('Escape');
     await expect.poll(() => ouverteSur(o, '#edition-pdf-modal')).toBe(false);
     expect(await ouverteSur(o, '#biblio-picker-overlay')).toBe(true);
