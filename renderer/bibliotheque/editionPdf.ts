@@ -1,7 +1,7 @@
 // The PDF edit popup of the library: turn pages, divide the document into new ones, or reorder its
 // pages, from a preview and a strip of thumbnails. Nothing is written before the user confirms.
 import { appelerPage } from '../cadre/globales';
-import { escapeHtml } from '../cadre/html';
+import { el, escapeHtml } from '../cadre/html';
 import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { chargerImagePng } from '../cadre/imagePng';
 import {
@@ -45,8 +45,6 @@ const CHARGEMENT = "Génération de l'aperçu…";
 let editEtat: EditEtat | null = null;
 /** Each preview request takes the next number; an answer to an older one is dropped. */
 let demandeApercu = 0;
-
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 function etatNeuf(doc: DocumentEdite): EditEtat {
   return {

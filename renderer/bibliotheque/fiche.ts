@@ -1,6 +1,6 @@
 // The section "Fiche du dossier": procedure and client e-mail, entities, unions and the lawyers of
 // both parties. Every committed edit is saved at once.
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { el, escapeHtml, showPanelError } from '../cadre/html';
 import { nomUnion } from './etat';
 import { appeler } from '../cadre/appel';
 
@@ -387,10 +387,6 @@ async function enregistrerAvocatsParties(): Promise<void> {
   const { entites: _entites, ...copie } = avocatsParties;
   const reponse = await appeler('setAvocatsParties', copie);
   showPanelError('avocats-erreur', reponse?.ok ? '' : (reponse?.error ?? ''));
-}
-
-function el(id: string): HTMLElement {
-  return document.getElementById(id)!;
 }
 
 function champ(id: string): HTMLInputElement {

@@ -7,6 +7,7 @@ import { baseNumber, renderStampFileList } from './ecran';
 import { BACKGROUND_LABELS, cycleBackground } from './lignes';
 import { getCabinet, getStampColor, getStampShape } from './reglagesTampon';
 import { appeler } from '../cadre/appel';
+import { el } from '../cadre/html';
 
 type StampPosition = NonNullable<StampSettings['position']>;
 
@@ -21,8 +22,6 @@ const ATTENTE = "Génération de l'aperçu…";
 let modalFilePath: string | null = null;
 /** Each refresh takes the next number; an answer to an older request is dropped. */
 let derniereDemande = 0;
-
-const el = (id: string) => document.getElementById(id)!;
 
 function construire(): HTMLElement {
   const { element: modale, creee } = creerDialogue(

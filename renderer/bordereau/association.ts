@@ -1,7 +1,7 @@
 // Association of a received file with a pending exhibit of the resumed bordereau: the file takes the
 // reserved number and letter, the pending entry leaves the bordereau until the association is undone.
 import { getStampSettings, nextPendingId, sansDerniereExtension, state } from '../../src/bordereau/numerotation';
-import { escapeHtml } from '../cadre/html';
+import { el, escapeHtml } from '../cadre/html';
 import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { renderStampFileList } from './ecran';
 
@@ -9,8 +9,6 @@ type Redessiner = () => void;
 type PendingEntry = Extract<(typeof state.existingEntries)[number], { type: 'pending' }>;
 
 const popup: { chemin: string | null; redessiner: Redessiner | null; entree: PendingEntry | null } = { chemin: null, redessiner: null, entree: null };
-
-const el = (id: string) => document.getElementById(id)!;
 
 function construire(): HTMLElement {
   const { element: modale, creee } = creerDialogue(

@@ -82,17 +82,22 @@ export function ouvrirDialogue(id: string): void {
   element.hidden = false;
 }
 
-/** Hides the dialog; the focus goes back to its opener when it was inside the dialog or nowhere. */
+/**
+ * Hides the dialog; the focus goes back to its opener unless something else took it meanwhile. It
+ * goes back after the current event: an Enter that closed the dialog must not reach the opener too.
+ */
 export function fermerDialogue(id: string): void {
   const element = document.getElementById(id);
   if (!element) return;
-  const dedans = element.contains(document.activeElement);
   element.hidden = true;
   const dialogue = dialogues.get(id);
   const ouvreur = dialogue?.ouvreur;
   if (dialogue) dialogue.ouvreur = undefined;
-  const actif = document.activeElement;
-  if (ouvreur?.isConnected && (dedans || !actif || actif === document.body)) ouvreur.focus();
+  if (!ouvreur) return;
+  setTimeout(() => {
+    const actif = document.activeElement;
+    if (ouvreur.isConnected && (!actif || actif === document.body || element.contains(actif))) ouvreur.focus();
+  });
 }
 
 export function dialogueOuvert(id: string): boolean {

@@ -1,6 +1,7 @@
 // The key-backup dialog: a password-protected copy of the lawyer's private key, saved where the lawyer chooses.
 import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { appeler } from '../cadre/appel';
+import { el } from '../cadre/html';
 
 export const RECOVERY_PASSWORD_MIN = 12;
 
@@ -12,7 +13,6 @@ const MESSAGES = {
 };
 
 let exporte = false;
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 export function initRecoveryExport(): void {
   creerDialogue(

@@ -1,7 +1,7 @@
 // The "Demandes de pièces" screen: which block the section shows, the requests of the linked remote
 // case with their pieces and actions, the new-request form, the re-link block and the deletion link.
 import { goToStep } from '../cadre/navigation';
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { el, escapeHtml, showPanelError } from '../cadre/html';
 import { recupererDemande } from './recuperation';
 import { ecrireAvecLienPreferences } from './versPreferences';
 import { appeler } from '../cadre/appel';
@@ -59,8 +59,6 @@ export const demandesState = {
   entitesPourDemande: { entites: [], unions: [] } as EntitesCas,
   dossiersCollecteExistants: [] as any[],
 };
-
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 export function initDemandes(): void {
   const panneau = document.getElementById('panel-collecter');

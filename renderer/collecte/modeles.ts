@@ -1,7 +1,7 @@
 // The piece templates dialog (standard and personal templates, favourites, selection, loading into
 // the new-request form) and the dialog that saves the form's pieces as a personal template.
 import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
-import { showPanelError } from '../cadre/html';
+import { el, showPanelError } from '../cadre/html';
 import { MODELES_PIECES, type ModelePieces } from '../../src/collecte/modelesPieces';
 import { addPieceRow, lignesDuFormulaire, piecesDuFormulaire } from './demandes';
 import { appeler } from '../cadre/appel';
@@ -24,8 +24,6 @@ const FILTRES: [Filtre, string][] = [
   ['standard', 'Templates standards'],
   ['tous', 'Tous'],
 ];
-
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 export function echapperHtmlTemplate(texte: unknown): string {
   return String(texte ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);

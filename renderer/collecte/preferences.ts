@@ -1,7 +1,7 @@
 // The settings dialog's "Préférences" section: the e-mail preferences held by the collection service,
 // the local collection setting, and the "Compte Collecte" block that sets up this workstation's account.
 import { appelerPage } from '../cadre/globales';
-import { escapeHtml } from '../cadre/html';
+import { el, escapeHtml } from '../cadre/html';
 import { appeler } from '../cadre/appel';
 
 /** The three service switches and their keys, in this order. */
@@ -20,7 +20,6 @@ const MESSAGES = {
   installe: 'Compte Collecte installé sur ce poste.',
 };
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const interrupteur = (id: string, libelle: string, coche = false) =>
   `<label class="interrupteur case"><input type="checkbox" id="${id}"${coche ? ' checked' : ''}> <span>${escapeHtml(libelle)}</span></label>`;
 

@@ -1,12 +1,11 @@
 // The support dialog: a message to the support team through the collection service's public route.
 import { ADRESSE_SUPPORT, TYPES_SUPPORT } from '../../src/collecte/typesSupport';
 import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
-import { escapeHtml } from '../cadre/html';
+import { el, escapeHtml } from '../cadre/html';
 import { appeler } from '../cadre/appel';
 
 export const SUPPORT_CLE_LOCALE = 'orvanelSupportContact';
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const MESSAGES = {
   echec: "L'envoi a échoué.",
   ecrireDirectement: `Vous pouvez aussi écrire directement à ${ADRESSE_SUPPORT}.`,

@@ -1,7 +1,7 @@
 // The "Suivi des demandes" screen: every case folder of the root folder with its collection state,
 // tabs and search, opening a folder, relaunching a client's activation and the reminder mail.
 import { appelerPage } from '../cadre/globales';
-import { escapeHtml } from '../cadre/html';
+import { el, escapeHtml } from '../cadre/html';
 import { goToStep, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule } from '../portail/formats';
 import { relancerActivationClient } from '../portail/ecran';
@@ -11,9 +11,34 @@ import { appeler } from '../cadre/appel';
 
 export type StatutDashboard = 'action' | 'attente' | 'complet' | 'vide';
 
+/** A case folder of the root folder as the main process lists it. */
+export interface DossierSuivi {
+  nom: string;
+  chemin: string;
+  lie: boolean;
+  erreur?: string;
+  enAttente: number;
+  aRecuperer: number;
+  telecharges: number;
+  suiviRelances?: { dernierEmail: string | null; prochainRappel: string | null; raison: string | null } | null;
+  espaceClient?: {
+    statut: string;
+    reactivationDemandee: boolean;
+    envoisNonTelecharges: number;
+    aRenvoyer: number;
+    attendActivation: boolean;
+    pretPourEnvoi: boolean;
+  } | null;
+}
+
+type LigneSuivie = DossierSuivi & { statut: StatutDashboard };
+
+/** What a row's status is judged from. */
+type FaitsStatut = Pick<DossierSuivi, 'lie' | 'aRecuperer'> & { enAttente?: number; espaceClient?: Partial<NonNullable<DossierSuivi['espaceClient']>> | null };
+
 export const DASHBOARD_RANG: Record<StatutDashboard, number> = { action: 0, attente: 1, complet: 2, vide: 3 };
 
-export const DASHBOARD_FILTRES: Array<{ cle: string; libelle: string; garde: (d: any) => boolean }> = [
+export const DASHBOARD_FILTRES: Array<{ cle: string; libelle: string; garde: (d: LigneSuivie) => boolean }> = [
   { cle: 'tous', libelle: 'Tous', garde: () => true },
   { cle: 'action', libelle: 'Action requise', garde: (d) => d.statut === 'action' },
   { cle: 'attente', libelle: 'En attente du client', garde: (d) => d.lie && d.enAttente > 0 },
@@ -29,7 +54,7 @@ export const RAISONS_PAS_DE_RAPPEL: Record<string, string> = {
 };
 
 export const dashboardState = {
-  dashboardDossiers: [] as any[],
+  dashboardDossiers: [] as LigneSuivie[],
   dashboardFiltre: 'tous',
   dashboardRecherche: '',
   relanceMessageTexte: '',
@@ -45,21 +70,19 @@ const ICONES = {
   avion: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 7l14-5-5 14-2-6z" fill="none" stroke="currentColor"/></svg>',
 };
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-
 export function pluriel(n: number, un: string, plusieurs: string): string {
   return `${n} ${n > 1 ? plusieurs : un}`;
 }
 
-function espaceClientAttention(d: any): boolean {
+function espaceClientAttention(d: FaitsStatut): boolean {
   const e = d.espaceClient;
-  return Boolean(e && (e.reactivationDemandee || e.aRenvoyer > 0 || e.pretPourEnvoi));
+  return Boolean(e && (e.reactivationDemandee || (e.aRenvoyer ?? 0) > 0 || e.pretPourEnvoi));
 }
 
-export function statutDashboard(d: any): StatutDashboard {
+export function statutDashboard(d: FaitsStatut): StatutDashboard {
   if (!d.lie) return 'vide';
   if (d.aRecuperer > 0 || espaceClientAttention(d)) return 'action';
-  if (d.enAttente > 0) return 'attente';
+  if ((d.enAttente ?? 0) > 0) return 'attente';
   return 'complet';
 }
 
@@ -135,7 +158,7 @@ export async function refreshDashboardPanel(): Promise<void> {
       el('dashboard-erreur').hidden = false;
       return;
     }
-    dashboardState.dashboardDossiers = (Array.isArray(r.dossiers) ? r.dossiers : []).map((d: any) => ({ ...d, statut: statutDashboard(d) }));
+    dashboardState.dashboardDossiers = (Array.isArray(r.dossiers) ? (r.dossiers as DossierSuivi[]) : []).map((d) => ({ ...d, statut: statutDashboard(d) }));
     el('dashboard-contenu').hidden = false;
     dessinerCartes();
     renderDashboardDossiersList();
@@ -146,11 +169,11 @@ export async function refreshDashboardPanel(): Promise<void> {
 
 function dessinerCartes(): void {
   const lignes = dashboardState.dashboardDossiers;
-  const somme = (f: (d: any) => number) => lignes.reduce((s, d) => s + f(d), 0);
+  const somme = (f: (d: LigneSuivie) => number) => lignes.reduce((s, d) => s + f(d), 0);
   const aRecuperer = somme((d) => d.aRecuperer);
   const enAttente = somme((d) => d.enAttente);
   const nonConsultes = somme((d) => d.espaceClient?.envoisNonTelecharges ?? 0);
-  const dossiersAvec = (f: (d: any) => boolean) => pluriel(lignes.filter(f).length, 'dossier', 'dossiers');
+  const dossiersAvec = (f: (d: LigneSuivie) => boolean) => pluriel(lignes.filter(f).length, 'dossier', 'dossiers');
   const carte = (titre: string, valeur: number, detail: string, vive = false) =>
     `<div class="dashboard-carte${vive ? ' dashboard-carte-vive' : ''}"><div class="dashboard-carte-titre">${titre}</div><div class="dashboard-carte-valeur">${valeur}</div><div class="hint">${escapeHtml(detail)}</div></div>`;
   el('dashboard-cartes').innerHTML = [
@@ -173,7 +196,7 @@ export function renderDashboardDossiersList(): void {
     .filter(filtre.garde)
     .filter((d) => recherche === '' || String(d.nom).toLowerCase().includes(recherche))
     .map((d, i) => ({ d, i }))
-    .sort((a, b) => DASHBOARD_RANG[a.d.statut as StatutDashboard] - DASHBOARD_RANG[b.d.statut as StatutDashboard] || a.i - b.i)
+    .sort((a, b) => DASHBOARD_RANG[a.d.statut] - DASHBOARD_RANG[b.d.statut] || a.i - b.i)
     .map(({ d }) => d);
   el('dashboard-vide').hidden = montrees.length > 0;
   el('dashboard-liste').hidden = montrees.length === 0;
@@ -187,7 +210,7 @@ function etiquetteStatut(statut: string): string {
   return '<span class="statut">Aucune demande</span>';
 }
 
-function etiquettesEspaceClient(e: any): string {
+function etiquettesEspaceClient(e: DossierSuivi['espaceClient']): string {
   if (!e) return '';
   const etiquette = (texte: string, alerte = false) => `<span class="etiquette-espace${alerte ? ' alerte' : ''}">${ICONES.avion}${escapeHtml(texte)}</span>`;
   const liste: string[] = [];
@@ -199,7 +222,7 @@ function etiquettesEspaceClient(e: any): string {
   return liste.join('');
 }
 
-function progressionPieces(d: any): string {
+function progressionPieces(d: DossierSuivi): string {
   if (!d.lie) return '<p class="hint">Aucune pièce demandée pour ce dossier.</p>';
   if (d.erreur) return `<p class="erreur">Statut indisponible : ${escapeHtml(d.erreur)}</p>`;
   const total = d.enAttente + d.aRecuperer + d.telecharges;
@@ -210,14 +233,14 @@ function progressionPieces(d: any): string {
     <div class="compteurs"><span><b>${d.telecharges}</b> en local</span><span><b>${d.aRecuperer}</b> à récupérer</span><span><b>${d.enAttente}</b> en attente</span><span>sur ${pluriel(total, 'pièce demandée', 'pièces demandées')}</span></div>`;
 }
 
-function suiviEmailsHtml(s: any): string {
+function suiviEmailsHtml(s: DossierSuivi['suiviRelances']): string {
   if (!s) return '';
   const dernier = s.dernierEmail ? dateHeure(s.dernierEmail) : 'aucun';
-  const prochain = s.prochainRappel ? `à partir du ${dateSeule(s.prochainRappel)}` : (RAISONS_PAS_DE_RAPPEL[s.raison] ?? 'aucun');
+  const prochain = s.prochainRappel ? `à partir du ${dateSeule(s.prochainRappel)}` : ((s.raison ? RAISONS_PAS_DE_RAPPEL[s.raison] : undefined) ?? 'aucun');
   return `<div class="dashboard-suivi hint">Dernier email envoyé le : ${escapeHtml(dernier)} · Prochain rappel automatique : ${escapeHtml(prochain)}</div>`;
 }
 
-function ligneHtml(d: any): string {
+function ligneHtml(d: LigneSuivie): string {
   const chemin = escapeHtml(d.chemin);
   const actions = [
     d.aRecuperer > 0 ? `<button type="button" class="primaire" data-action="recuperer" data-chemin="${chemin}">${ICONES.telecharger}Récupérer ${pluriel(d.aRecuperer, 'pièce', 'pièces')}</button>` : '',
@@ -274,7 +297,7 @@ export async function chargerDossierDepuisDashboard(chemin: string, versCollecte
   if (sectionVisible('portail')) await appelerPage('refreshPortailPanel');
 }
 
-export async function openRelanceModal(dossier: any): Promise<void> {
+export async function openRelanceModal(dossier: Pick<DossierSuivi, 'chemin'>): Promise<void> {
   const r = await appeler('obtenirRelanceInfo', dossier.chemin);
   if (!r.ok) {
     window.alert(r.error || 'Impossible de préparer la relance.');

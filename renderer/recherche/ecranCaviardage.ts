@@ -2,7 +2,7 @@
 // page, and the validation that stores the zones. Nothing is redacted here: the export applies them.
 import type { DocumentListe } from '../bibliotheque/etat';
 import { appelerPage } from '../cadre/globales';
-import { escapeHtml } from '../cadre/html';
+import { el, escapeHtml } from '../cadre/html';
 import { panels } from '../cadre/navigation';
 import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { appeler, abonner } from '../cadre/appel';
@@ -44,8 +44,6 @@ export const cav = {
   /** The analysis is still being read: closing the dialog cancels it. */
   analyseEnCours: false,
 };
-
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 /** Intersection over union of two normalised rectangles. */
 export function iou(a: Rect, b: Rect): number {

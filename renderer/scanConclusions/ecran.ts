@@ -2,7 +2,7 @@
 // the citations highlighted in the document and listed by exhibit with their occurrences.
 import { rapprocher } from '../../src/scanConclusions/detection';
 import { dateCourte } from '../bordereau/reprise';
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { el, escapeHtml, showPanelError } from '../cadre/html';
 import { lireCitations, rendreDocx, scanAjusterZoom, type MentionEcran } from './apercu';
 import { compteOccurrences, listesHtml, resumeHtml, type Ligne, type Resultat } from './resultats';
 import { appeler } from '../cadre/appel';
@@ -31,8 +31,6 @@ const scan = {
 
 /** Each choice in the bordereau list takes the next number. */
 let choixBordereau = 0;
-
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 export function initialiserScan(): void {
   const panneau = document.getElementById('panel-scan');
