@@ -328,7 +328,7 @@ function listeAvocats(cote: string): Avocat[] {
   return cote === 'client' ? avocatsParties.clientAvocats : avocatsParties.adverseAvocats;
 }
 
-async function dessinerAvocats(fiche: Record<string, any>): Promise<void> {
+async function dessinerAvocats(fiche: { ok: boolean; avocatsParties?: AvocatsParties | null; entites?: Entite[] }): Promise<void> {
   let record: AvocatsParties | null = fiche.avocatsParties ?? null;
   let aEnregistrer = false;
   if (!record) {

@@ -322,9 +322,17 @@ export function rendreDeposable(ligne: HTMLElement, numero: number, redraw: Rede
   });
 }
 
+/** What the stamping list reads of a listed library document. */
+interface DocBibliotheque {
+  chemin: string;
+  nom?: string;
+  elementsSensibles?: number;
+  caviardage?: { etat?: string; zones?: number } | null;
+}
+
 /** Listed library document of that absolute path, from the library screen's last listing. */
-export function docBibliothequeParChemin(chemin: string): Record<string, any> | undefined {
-  const etat = (window as unknown as { bibliothequeState?: { data?: { documents?: Array<Record<string, any>> } | null } }).bibliothequeState;
+export function docBibliothequeParChemin(chemin: string): DocBibliotheque | undefined {
+  const etat = (window as unknown as { bibliothequeState?: { data?: { documents?: DocBibliotheque[] } | null } }).bibliothequeState;
   return etat?.data?.documents?.find((d) => d.chemin === chemin);
 }
 

@@ -1,6 +1,6 @@
 // "Bordereau" section of the settings: the folder-name option, the Word template and its tags,
 // and whether the PDF bordereau is converted from it.
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { html, remplirHtml, showPanelError } from '../cadre/html';
 import { ICONE_OEIL, ICONE_TELECHARGER } from '../cadre/icones';
 import { appeler } from '../cadre/appel';
 
@@ -55,7 +55,17 @@ export async function chargerModeleBordereau(): Promise<void> {
   afficherModeleBordereau(await appeler('getModeleBordereau'));
 }
 
-export function afficherModeleBordereau(etat: Record<string, any> | null): void {
+/** The bordereau template's state as the main process answers it. */
+interface EtatModeleBordereau {
+  ok: boolean;
+  error?: string;
+  personnalise?: boolean;
+  nomFichier?: string;
+  balisesTrouvees?: string[];
+  balises?: Array<{ balise?: string; description?: string }>;
+}
+
+export function afficherModeleBordereau(etat: EtatModeleBordereau | null): void {
   if (!etat?.ok) {
     showPanelError('modele-erreur', etat?.error ?? '');
     return;
@@ -64,14 +74,13 @@ export function afficherModeleBordereau(etat: Record<string, any> | null): void 
   const ligne = document.getElementById('modele-etat')!;
   ligne.textContent = etat.personnalise ? `${etat.nomFichier ?? ''} (Modèle personnalisé)` : 'Modèle par défaut de Orvanel';
   document.getElementById('btn-modele-reinitialiser')!.hidden = !etat.personnalise;
-  const trouvees: string[] = Array.isArray(etat.balisesTrouvees) ? etat.balisesTrouvees : [];
-  const balises: Array<{ balise?: string; description?: string }> = Array.isArray(etat.balises) ? etat.balises : [];
-  document.getElementById('modele-balises')!.innerHTML = balises
-    .map((b) => {
-      const texte = String(b.balise ?? '');
-      const presente = trouvees.includes(texte);
-      return `<tr class="${presente ? '' : 'absente'}"><td><code>${escapeHtml(texte)}</code></td><td>${escapeHtml(b.description ?? '')}</td><td>${presente ? 'présente dans le modèle' : 'absente du modèle'}</td></tr>`;
-    })
-    .join('');
+  const trouvees = Array.isArray(etat.balisesTrouvees) ? etat.balisesTrouvees : [];
+  const balises = Array.isArray(etat.balises) ? etat.balises : [];
+  const ligneBalise = (b: { balise?: string; description?: string }) => {
+    const texte = String(b.balise ?? '');
+    const presente = trouvees.includes(texte);
+    return html`<tr class="${presente ? '' : 'absente'}"><td><code>${texte}</code></td><td>${b.description ?? ''}</td><td>${presente ? 'présente dans le modèle' : 'absente du modèle'}</td></tr>`;
+  };
+  remplirHtml(document.getElementById('modele-balises')!, html`${balises.map(ligneBalise)}`);
   if (etat.personnalise && !trouvees.includes('{LISTE-PIECES}')) showPanelError('modele-erreur', MESSAGES.listeAbsente);
 }

@@ -1,7 +1,7 @@
 // The piece templates dialog (standard and personal templates, favourites, selection, loading into
 // the new-request form) and the dialog that saves the form's pieces as a personal template.
 import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
-import { el, showPanelError } from '../cadre/html';
+import { el, html, remplirHtml, showPanelError, type Balisage } from '../cadre/html';
 import { MODELES_PIECES, type ModelePieces } from '../../src/collecte/modelesPieces';
 import { addPieceRow, lignesDuFormulaire, piecesDuFormulaire } from './demandes';
 import { appeler } from '../cadre/appel';
@@ -24,10 +24,6 @@ const FILTRES: [Filtre, string][] = [
   ['standard', 'Templates standards'],
   ['tous', 'Tous'],
 ];
-
-export function echapperHtmlTemplate(texte: unknown): string {
-  return String(texte ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-}
 
 export function initModelesPieces(): void {
   const { element: liste } = creerDialogue(
@@ -85,36 +81,36 @@ export function closeLocalTemplatesModal(): void {
 
 const estPerso = (id: string) => modelesState.modelesPersonnels.some((m) => m.id === id);
 
-export function templateItemHtml(tpl: ModelePieces, perso: boolean): string {
-  const id = echapperHtmlTemplate(tpl.id);
+export function templateItemHtml(tpl: ModelePieces, perso: boolean): Balisage {
+  const id = tpl.id;
   const favori = modelesState.modelesFavoris.includes(tpl.id);
   const choisi = modelesState.templatesSelectionnes.includes(tpl.id);
-  return `<div class="template-item">
-    <button type="button" class="template-choisir${choisi ? ' active' : ''}" data-template="${id}">${echapperHtmlTemplate(tpl.nom)} <span class="hint">${tpl.pieces.length} pièce(s)</span></button>
+  return html`<div class="template-item">
+    <button type="button" class="template-choisir${choisi ? ' active' : ''}" data-template="${id}">${tpl.nom} <span class="hint">${tpl.pieces.length} pièce(s)</span></button>
     <button type="button" class="template-favori" data-template="${id}" title="${favori ? 'Retirer des favoris' : 'Ajouter aux favoris'}" aria-pressed="${favori}">${favori ? '★' : '☆'}</button>
-    ${perso ? `<button type="button" class="template-supprimer" data-template="${id}" title="Supprimer ce template" aria-label="Supprimer ce template">✕</button>` : ''}
+    ${perso && html`<button type="button" class="template-supprimer" data-template="${id}" title="Supprimer ce template" aria-label="Supprimer ce template">✕</button>`}
   </div>`;
 }
 
 export function rendreListeTemplates(): void {
   const { templateFiltre: filtre, modelesPersonnels: perso, modelesFavoris: favoris } = modelesState;
-  let html = '';
+  const parties: Balisage[] = [];
   if (filtre === 'favoris') {
     const lignes = [...perso.filter((m) => favoris.includes(m.id)).map((m) => templateItemHtml(m, true)), ...MODELES_STANDARD.filter((m) => favoris.includes(m.id)).map((m) => templateItemHtml(m, false))];
-    html = lignes.length ? lignes.join('') : '<p class="hint">Aucun favori. Cliquez sur l’étoile d’un template pour le retrouver ici.</p>';
+    parties.push(lignes.length ? html`${lignes}` : html`<p class="hint">Aucun favori. Cliquez sur l’étoile d’un template pour le retrouver ici.</p>`);
   }
   if (filtre === 'tous' || filtre === 'perso') {
-    if (perso.length) html += `<h4>Mes templates</h4>${perso.map((m) => templateItemHtml(m, true)).join('')}`;
-    else if (filtre === 'perso') html += '<p class="hint">Aucun template personnel. Préparez une demande, puis utilisez « Enregistrer comme template ».</p>';
+    if (perso.length) parties.push(html`<h4>Mes templates</h4>${perso.map((m) => templateItemHtml(m, true))}`);
+    else if (filtre === 'perso') parties.push(html`<p class="hint">Aucun template personnel. Préparez une demande, puis utilisez « Enregistrer comme template ».</p>`);
   }
   if (filtre === 'tous' || filtre === 'standard') {
     for (const categorie of CATEGORIES_STANDARD) {
       const siens = MODELES_STANDARD.filter((m) => m.categorie === categorie);
-      if (siens.length) html += `<h4>${echapperHtmlTemplate(categorie)}</h4>${siens.map((m) => templateItemHtml(m, false)).join('')}`;
+      if (siens.length) parties.push(html`<h4>${categorie}</h4>${siens.map((m) => templateItemHtml(m, false))}`);
     }
   }
   const liste = el('templates-liste');
-  liste.innerHTML = html;
+  remplirHtml(liste, html`${parties}`);
   for (const bouton of document.querySelectorAll<HTMLButtonElement>('.template-filtre')) bouton.classList.toggle('active', bouton.dataset.filtre === filtre);
   for (const bouton of liste.querySelectorAll<HTMLButtonElement>('.template-choisir')) bouton.addEventListener('click', () => choisir(bouton.dataset.template!));
   for (const bouton of liste.querySelectorAll<HTMLButtonElement>('.template-favori')) bouton.addEventListener('click', () => void basculerFavori(bouton.dataset.template!));

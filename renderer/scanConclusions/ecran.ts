@@ -127,26 +127,27 @@ async function choisirBordereau(): Promise<void> {
     return;
   }
   const demande = ++choixBordereau;
-  const reponse: Record<string, any> = await appeler('loadBordereauState', statePath);
+  const reponse: { ok: boolean; error?: string; state?: { entries?: unknown } } = await appeler('loadBordereauState', statePath);
   // Quick changes of the list: only the last choice's answer counts.
   if (demande !== choixBordereau) return;
-  if (!reponse?.ok || !Array.isArray(reponse.state?.entries)) {
-    message(reponse?.error || 'Bordereau illisible.');
+  const entrees = reponse.state?.entries;
+  if (!reponse.ok || !Array.isArray(entrees)) {
+    message(reponse.error || 'Bordereau illisible.');
     return;
   }
   scan.statePath = statePath;
-  scan.entries = reponse.state.entries;
+  scan.entries = entrees;
   majBoutonCharger();
   if (scan.fichier) scanAfficherResultats();
 }
 
 async function chargerConclusions(): Promise<void> {
-  const reponse: Record<string, any> = await appeler('choisirConclusions');
-  if (!reponse?.ok) {
-    message(reponse?.error || 'Fichier illisible.');
+  const reponse: { ok: boolean; error?: string; annule?: true; donnees?: Uint8Array; nom?: string; chemin?: string } = await appeler('choisirConclusions');
+  if (!reponse.ok) {
+    message(reponse.error || 'Fichier illisible.');
     return;
   }
-  if (reponse.annule) return;
+  if (reponse.annule || !reponse.donnees) return;
   message('');
   try {
     await scanRendreApercu(reponse.donnees);
