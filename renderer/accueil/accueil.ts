@@ -116,7 +116,7 @@ function blocHtml(id: string, titre: string, idListe: string): string {
 
 export async function accueilLireEtat(): Promise<FaitsDossier> {
   const reponse = await appeler('getDossierTravail');
-  if (!reponse?.ok || !reponse.path) return { ...SANS_DOSSIER };
+  if (!reponse.ok || !reponse.path) return { ...SANS_DOSSIER };
   const faits: FaitsDossier = { ...SANS_DOSSIER, dossier: reponse.path };
   const [fiche, bibliotheque, bordereaux] = await Promise.all([appeler('getEntites'), appeler('listerBibliotheque'), appeler('listerBordereaux')]);
   if (fiche?.ok) faits.procedure = String(fiche.nomProcedure ?? '').trim();

@@ -15,8 +15,8 @@ import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialo
 export async function ajoutManuel(): Promise<void> {
   showPanelError('biblio-error', '');
   const reponse = await appeler('ajouterDocumentsManuellement');
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || "Impossible d'ajouter les documents.");
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || "Impossible d'ajouter les documents.");
     return;
   }
   await refreshBibliothequePanel();
@@ -35,8 +35,8 @@ async function deposerFichiers(fichiers: File[], dossiers: number): Promise<void
     return;
   }
   const reponse = await appeler('ajouterDocumentsParChemins', chemins);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.pasDeDossier ? 'Choisis d\'abord un dossier de travail.' : reponse?.error || "Impossible d'ajouter les documents.");
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.pasDeDossier ? 'Choisis d\'abord un dossier de travail.' : reponse.error || "Impossible d'ajouter les documents.");
     return;
   }
   const total = (Number(reponse.ignores) || 0) + dossiers;

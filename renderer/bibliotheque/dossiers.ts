@@ -128,8 +128,8 @@ export async function creerDossierDepuisEcran(): Promise<string | null> {
   if (nom === null) return null;
   showPanelError('biblio-error', '');
   const reponse = await appeler('creerDossierBibliotheque', nom);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || 'Création du dossier impossible.');
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || 'Création du dossier impossible.');
     return null;
   }
   await refreshBibliothequePanel();
@@ -141,8 +141,8 @@ async function renommerDossier(cle: string): Promise<void> {
   if (nom === null || nom === cle) return;
   showPanelError('biblio-error', '');
   const reponse = await appeler('renommerDossierBibliotheque', cle, nom);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || 'Renommage du dossier impossible.');
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || 'Renommage du dossier impossible.');
     return;
   }
   remplacerCheminsSession(reponse.deplaces ?? []);
@@ -153,8 +153,8 @@ async function renommerDossier(cle: string): Promise<void> {
 async function supprimerDossier(cle: string): Promise<void> {
   showPanelError('biblio-error', '');
   const reponse = await appeler('supprimerDossierBibliotheque', cle);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || 'Suppression du dossier impossible.');
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || 'Suppression du dossier impossible.');
     return;
   }
   await refreshBibliothequePanel();
@@ -164,8 +164,8 @@ async function supprimerDossier(cle: string): Promise<void> {
 export async function deplacerDocumentsDansDossier(documents: readonly DocumentListe[], cle: string): Promise<void> {
   showPanelError('biblio-error', '');
   const reponse = await appeler('deplacerVersDossier', documents.map((d) => d.relatif), cle);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || 'Déplacement impossible.');
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || 'Déplacement impossible.');
     return;
   }
   remplacerCheminsSession(reponse.deplaces ?? []);

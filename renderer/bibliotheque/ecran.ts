@@ -89,9 +89,9 @@ function htmlPanneau(): string {
 
 export async function refreshBibliothequePanel(): Promise<void> {
   const reponse = await appeler('listerBibliotheque');
-  document.getElementById('bibliotheque-sans-dossier')!.hidden = !reponse?.pasDeDossier;
-  document.getElementById('bibliotheque-contenu')!.hidden = !reponse?.ok;
-  if (!reponse?.ok) return;
+  document.getElementById('bibliotheque-sans-dossier')!.hidden = !reponse.pasDeDossier;
+  document.getElementById('bibliotheque-contenu')!.hidden = !reponse.ok;
+  if (!reponse.ok) return;
   const listing = reponse as Listing;
   bibliothequeState.data = listing;
   if (listing.avertissement) showPanelError('biblio-error', listing.avertissement);

@@ -236,8 +236,8 @@ async function chargerApercu(surNombreDePages?: () => void): Promise<void> {
   chargement.hidden = false;
   const reponse: { ok?: boolean; dataUrl?: string; pageCount?: number; pageIndex?: number; error?: string } = await appeler('generateFilePreview', etat.doc.chemin, etat.page);
   if (!actuelle()) return;
-  if (!reponse?.ok) {
-    chargement.textContent = "Aperçu indisponible : " + (reponse?.error ?? '');
+  if (!reponse.ok) {
+    chargement.textContent = "Aperçu indisponible : " + (reponse.error ?? '');
     return;
   }
   etat.page = Number(reponse.pageIndex) || 1;
@@ -497,9 +497,9 @@ async function enregistrerOrdre(): Promise<void> {
   bouton.disabled = true;
   const reponse: ReponseEdition = await appeler('editerDocument', { relatif: e.doc.relatif, ordre: e.ordre });
   if (editEtat !== e) return;
-  if (!reponse?.ok) {
+  if (!reponse.ok) {
     bouton.disabled = false;
-    afficherErreur(reponse?.error || "L'enregistrement de l'ordre a échoué.");
+    afficherErreur(reponse.error || "L'enregistrement de l'ordre a échoué.");
     return;
   }
   const etat = etatNeuf({ ...e.doc, relatif: reponse.relatif ?? e.doc.relatif });
@@ -533,9 +533,9 @@ async function appliquer(): Promise<void> {
   };
   const reponse: ReponseEdition = await appeler('editerDocument', demande);
   if (editEtat !== e) return;
-  if (!reponse?.ok) {
+  if (!reponse.ok) {
     bouton.disabled = false;
-    afficherErreur(reponse?.error || "L'édition a échoué.");
+    afficherErreur(reponse.error || "L'édition a échoué.");
     return;
   }
   editEtat = null;

@@ -115,9 +115,9 @@ export function initFiche(): void {
 
 export async function refreshEntitesPanel(): Promise<void> {
   const fiche = await appeler('getEntites');
-  el('entites-no-folder').hidden = !fiche?.pasDeDossier;
-  el('entites-blocs').hidden = !fiche?.ok;
-  if (!fiche?.ok) return;
+  el('entites-no-folder').hidden = !fiche.pasDeDossier;
+  el('entites-blocs').hidden = !fiche.ok;
+  if (!fiche.ok) return;
   dessinerEntitesEtUnions(fiche.entites ?? [], fiche.unions ?? []);
   champ('fiche-rg').value = fiche.numeroRG ?? '';
   champ('fiche-tribunal').value = fiche.tribunal ?? '';
@@ -142,7 +142,7 @@ async function remplirTitre(titre: string): Promise<void> {
   champTitre.value = titre;
   if (titre) return;
   const collecte = await appeler('getCollecteEtat');
-  const nom = collecte?.ok && typeof collecte.dossier?.nom === 'string' ? collecte.dossier.nom : '';
+  const nom = collecte.ok && typeof collecte.dossier?.nom === 'string' ? collecte.dossier.nom : '';
   if (nom && !champTitre.value) {
     champTitre.value = nom;
     await appeler('setNomProcedure', nom);
@@ -159,8 +159,8 @@ async function changerEmail(): Promise<void> {
     return;
   }
   const reponse = await appeler('setEmailClient', nouveau);
-  if (!reponse?.ok) {
-    showPanelError('fiche-email-erreur', reponse?.error ?? '');
+  if (!reponse.ok) {
+    showPanelError('fiche-email-erreur', reponse.error ?? '');
     champEmail.value = precedent;
     return;
   }
@@ -188,7 +188,7 @@ function lierEntites(): void {
   el('btn-entite-annuler').addEventListener('click', fermer);
   const valider = async () => {
     const reponse = await appeler('ajouterEntite', { nom: nom.value.trim(), type: (el('entite-type') as HTMLSelectElement).value });
-    if (!reponse?.ok) return showPanelError('entite-erreur', reponse?.error ?? '');
+    if (!reponse.ok) return showPanelError('entite-erreur', reponse.error ?? '');
     fermer();
     dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
   };
@@ -214,7 +214,7 @@ async function supprimerEntite(id: string): Promise<void> {
     '\n\nElle sera retirée des documents de la Bibliothèque de pièces (les fichiers ne sont pas touchés).';
   if (!confirm(message)) return;
   const reponse = await appeler('supprimerEntite', id);
-  if (!reponse?.ok) return showPanelError('entite-erreur', reponse?.error ?? '');
+  if (!reponse.ok) return showPanelError('entite-erreur', reponse.error ?? '');
   dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
 }
 
@@ -223,14 +223,14 @@ function lierUnions(): void {
   el('btn-union-creer').addEventListener('click', async () => {
     showPanelError('union-erreur', '');
     const reponse = await appeler('ajouterUnion', { entiteAId: selection('union-a').value, entiteBId: selection('union-b').value });
-    if (!reponse?.ok) return showPanelError('union-erreur', reponse?.error ?? '');
+    if (!reponse.ok) return showPanelError('union-erreur', reponse.error ?? '');
     dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
   });
   el('unions-liste').addEventListener('click', async (e) => {
     const bouton = (e.target as HTMLElement).closest<HTMLElement>('[data-supprimer-union]');
     if (!bouton) return;
     const reponse = await appeler('supprimerUnion', bouton.dataset.supprimerUnion);
-    if (!reponse?.ok) return showPanelError('union-erreur', reponse?.error ?? '');
+    if (!reponse.ok) return showPanelError('union-erreur', reponse.error ?? '');
     dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
   });
 }
@@ -333,7 +333,7 @@ async function dessinerAvocats(fiche: { ok: boolean; avocatsParties?: AvocatsPar
   let aEnregistrer = false;
   if (!record) {
     const reponse = await appeler('getCabinet');
-    const cabinet: Avocat = reponse?.ok && reponse.cabinet ? reponse.cabinet : {};
+    const cabinet: Avocat = reponse.ok && reponse.cabinet ? reponse.cabinet : {};
     const rempli = CHAMPS_AVOCAT.some(({ cle }) => String(cabinet[cle] ?? '') !== '');
     record = { positionClient: 'requerante', clientEntiteId: '', adverseEntiteId: '', clientAvocats: rempli ? [{ ...cabinet, id: '' }] : [], adverseAvocats: [] };
     aEnregistrer = rempli;
@@ -386,7 +386,7 @@ function dessinerListesAvocats(): void {
 async function enregistrerAvocatsParties(): Promise<void> {
   const { entites: _entites, ...copie } = avocatsParties;
   const reponse = await appeler('setAvocatsParties', copie);
-  showPanelError('avocats-erreur', reponse?.ok ? '' : (reponse?.error ?? ''));
+  showPanelError('avocats-erreur', reponse.ok ? '' : (reponse.error ?? ''));
 }
 
 function champ(id: string): HTMLInputElement {

@@ -139,8 +139,8 @@ export function documentDeLigne(element: Element): DocumentListe | undefined {
 async function enregistrer(d: DocumentListe, patch: Record<string, unknown>): Promise<void> {
   showPanelError('biblio-error', '');
   const reponse = await appeler('etiqueterDocument', d.relatif, patch);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || 'Enregistrement impossible.');
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || 'Enregistrement impossible.');
     return;
   }
   await refreshBibliothequePanel();
@@ -150,7 +150,7 @@ async function renommer(d: DocumentListe, nouveauNom: string): Promise<void> {
   showPanelError('biblio-error', '');
   try {
     const reponse = await appeler('renommerDocument', d.relatif, nouveauNom);
-    if (!reponse?.ok) showPanelError('biblio-error', reponse?.error || 'Renommage impossible.');
+    if (!reponse.ok) showPanelError('biblio-error', reponse.error || 'Renommage impossible.');
     else if (reponse.relatif && reponse.relatif !== d.relatif) suivreRenommage(d, reponse.relatif);
   } finally {
     await refreshBibliothequePanel();

@@ -122,11 +122,11 @@ export async function refreshModalPreview(): Promise<void> {
   });
   if (demande !== derniereDemande || modalFilePath !== chemin) return;
   attente.hidden = true;
-  if (reponse?.ok && estDonneesPng(reponse.imageDataUrl)) {
+  if (reponse.ok && estDonneesPng(reponse.imageDataUrl)) {
     image.src = reponse.imageDataUrl;
     image.hidden = false;
     return;
   }
-  erreur.textContent = 'Aperçu indisponible : ' + (reponse?.ok ? "l'image reçue n'est pas une image PNG." : reponse?.error ?? '');
+  erreur.textContent = 'Aperçu indisponible : ' + (reponse.ok ? "l'image reçue n'est pas une image PNG." : reponse.error ?? '');
   erreur.hidden = false;
 }

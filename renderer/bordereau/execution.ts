@@ -56,11 +56,11 @@ async function executer(): Promise<void> {
   let nbCaviardees = 0;
   if (fichiers.length > 0) {
     const verification = await appeler('caviardageVerifierExport', fichiers.map((f) => f.path));
-    if (verification?.ok && Array.isArray(verification.aRefaire) && verification.aRefaire.length > 0) {
+    if (verification.ok && Array.isArray(verification.aRefaire) && verification.aRefaire.length > 0) {
       const lignes = verification.aRefaire.map((nom: unknown) => `• ${String(nom)}`).join('\n');
       return alert(`Caviardage à refaire avant l'export :\n\n${lignes}\n\nOuvrez la pièce dans la Bibliothèque de pièces (icône de caviardage) pour redéfinir les zones.`);
     }
-    if (verification?.ok) nbCaviardees = Number(verification.nbCaviardees) || 0;
+    if (verification.ok) nbCaviardees = Number(verification.nbCaviardees) || 0;
   }
 
   // A numbering refused past "z" stops here, before any folder is created.
@@ -72,7 +72,7 @@ async function executer(): Promise<void> {
   }
 
   const defaut = await appeler('getNomBordereauDefaut');
-  if (!defaut?.ok) return alert(MESSAGES.pasDeDossier);
+  if (!defaut.ok) return alert(MESSAGES.pasDeDossier);
   const outputDir = await creerDossierBordereauDepuisPopup(defaut);
   if (!outputDir) return;
 
@@ -176,7 +176,7 @@ export function exigerNomCabinet(): boolean {
 
 export async function getNomProcedure(): Promise<string> {
   const fiche = await appeler('getEntites');
-  return fiche?.ok && typeof fiche.nomProcedure === 'string' ? fiche.nomProcedure.trim() : '';
+  return fiche.ok && typeof fiche.nomProcedure === 'string' ? fiche.nomProcedure.trim() : '';
 }
 
 export async function exigerNomProcedure(): Promise<string> {
@@ -191,8 +191,8 @@ export async function creerDossierBordereauDepuisPopup(defaut: Record<string, un
   const nom = defaut.nomParDefaut ? String(defaut.nom ?? '') : await demanderNomDossierBordereau(String(defaut.nom ?? ''));
   if (nom === null) return null;
   const cree = await appeler('creerDossierBordereau', nom);
-  if (!cree?.ok) {
-    alert(cree?.error || MESSAGES.creationImpossible);
+  if (!cree.ok) {
+    alert(cree.error || MESSAGES.creationImpossible);
     return null;
   }
   return cree.chemin;
@@ -254,7 +254,7 @@ function afficherResultat(sortie: HTMLElement, r: ResultatExport, dossier: strin
   ouvrir.textContent = 'Ouvrir le dossier du bordereau';
   ouvrir.addEventListener('click', async () => {
     const reponse = await appeler('ouvrirRepertoire', dossier);
-    if (!reponse?.ok) alert(`Impossible d'ouvrir le dossier : ${reponse?.error ?? ''}`);
+    if (!reponse.ok) alert(`Impossible d'ouvrir le dossier : ${reponse.error ?? ''}`);
   });
   const verbe = miseAJour ? 'Bordereau mis à jour' : 'Bordereau généré';
   const lignes = [

@@ -30,14 +30,14 @@ export function initReglagesBordereau(): void {
   nomParDefaut.addEventListener('change', () => envoyer({ nomParDefaut: nomParDefaut.checked }));
   const pdf = section.querySelector<HTMLInputElement>('#reglage-pdf-depuis-modele')!;
   pdf.addEventListener('change', () => envoyer({ pdfDepuisModele: pdf.checked }));
-  const siEchec = (reponse: { ok?: boolean; error?: string } | null) => {
-    if (!reponse?.ok) showPanelError('modele-erreur', reponse?.error ?? '');
+  const siEchec = (reponse: { ok: boolean; error?: string }) => {
+    if (!reponse.ok) showPanelError('modele-erreur', reponse.error ?? '');
   };
   section.querySelector('#btn-modele-visualiser')!.addEventListener('click', async () => siEchec(await appeler('visualiserModeleBordereau')));
   section.querySelector('#btn-modele-telecharger')!.addEventListener('click', async () => siEchec(await appeler('telechargerModeleBordereau')));
   section.querySelector('#btn-modele-charger')!.addEventListener('click', async () => {
     const reponse = await appeler('chargerModeleBordereau');
-    if (reponse?.ok && reponse.annule) return;
+    if (reponse.ok && reponse.annule) return;
     afficherModeleBordereau(reponse);
   });
   section.querySelector('#btn-modele-reinitialiser')!.addEventListener('click', async () => {

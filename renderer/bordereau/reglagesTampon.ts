@@ -109,7 +109,7 @@ function renderSeal(idApercu: string, nom: string, numero: string): void {
   void appeler('generateStampPreview', requete).then((reponse) => {
     if (dernieresDemandes.get(idApercu) !== demande) return;
     apercu.removeAttribute('aria-busy');
-    if (reponse?.ok && typeof reponse.imageDataUrl === 'string' && reponse.imageDataUrl.startsWith('data:image/png;base64,')) {
+    if (reponse.ok && typeof reponse.imageDataUrl === 'string' && reponse.imageDataUrl.startsWith('data:image/png;base64,')) {
       const image = document.createElement('img');
       image.alt = `Aperçu du tampon : ${nom}, Pièce n°${numero}`;
       image.src = reponse.imageDataUrl;
@@ -121,7 +121,7 @@ function renderSeal(idApercu: string, nom: string, numero: string): void {
         apercu.replaceChildren(image);
       }, () => (apercu.textContent = 'Aperçu indisponible.'));
     } else {
-      apercu.textContent = `Aperçu indisponible : ${reponse?.error ?? ''}`;
+      apercu.textContent = `Aperçu indisponible : ${reponse.error ?? ''}`;
     }
   });
 }

@@ -9,13 +9,13 @@ import { appeler } from '../cadre/appel';
 
 export async function refreshBordereauxSelect(): Promise<void> {
   const dossier = await appeler('getDossierTravail');
-  const avecDossier = Boolean(dossier?.ok && dossier.path);
+  const avecDossier = Boolean(dossier.ok && dossier.path);
   element('stamp-no-folder').hidden = avecDossier;
   element('stamp-content').hidden = !avecDossier;
   if (!avecDossier) return;
   const select = element('stamp-bordereau-select') as HTMLSelectElement;
   const liste = await appeler('listerBordereaux');
-  const bordereaux: Array<{ nom: string; statePath: string; nbPieces: number; misAJour: string | null }> = liste?.ok && Array.isArray(liste.bordereaux) ? liste.bordereaux : [];
+  const bordereaux: Array<{ nom: string; statePath: string; nbPieces: number; misAJour: string | null }> = liste.ok && Array.isArray(liste.bordereaux) ? liste.bordereaux : [];
   select.innerHTML =
     '<option value="">Choisir un bordereau</option>' +
     bordereaux
@@ -40,15 +40,15 @@ export async function choisirBordereau(valeur: string): Promise<void> {
 
 export async function chargerBordereauExistant(statePath: string): Promise<boolean> {
   const reponse = await appeler('loadBordereauState', statePath);
-  if (!reponse?.ok) {
-    alert(`Impossible de charger ce bordereau : ${reponse?.error ?? ''}`);
+  if (!reponse.ok) {
+    alert(`Impossible de charger ce bordereau : ${reponse.error ?? ''}`);
     return false;
   }
   const etat = reponse.state ?? {};
   const dossier = typeof etat.dossier === 'string' ? etat.dossier.trim() : '';
   if (dossier) {
     const fiche = await appeler('getEntites');
-    const titre = fiche?.ok && typeof fiche.nomProcedure === 'string' ? fiche.nomProcedure.trim() : '';
+    const titre = fiche.ok && typeof fiche.nomProcedure === 'string' ? fiche.nomProcedure.trim() : '';
     if (!titre) await appeler('setNomProcedure', etat.dossier);
   }
   const prochain = Number(etat.nextPieceNumber);

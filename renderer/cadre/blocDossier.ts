@@ -25,8 +25,8 @@ export function nomAffiche(chemin: string): string {
 export async function refreshWorkingFolderWidget(): Promise<void> {
   const bloc = document.getElementById('working-folder-block');
   const reponse = await appeler('getDossierTravail');
-  const chemin: string | null = reponse?.ok && reponse.path ? reponse.path : null;
-  document.dispatchEvent(new CustomEvent('ov-dossier-change', { detail: { path: reponse?.ok ? (reponse.path ?? null) : null } }));
+  const chemin: string | null = reponse.ok && reponse.path ? reponse.path : null;
+  document.dispatchEvent(new CustomEvent('ov-dossier-change', { detail: { path: reponse.ok ? (reponse.path ?? null) : null } }));
   if (!bloc) return;
   if (chemin) {
     bloc.innerHTML = `
@@ -41,7 +41,7 @@ export async function refreshWorkingFolderWidget(): Promise<void> {
     return;
   }
   const recents = await appeler('getDossiersRecents');
-  const dossiers: Array<{ chemin: string; nom: string; parent: string }> = recents?.ok && Array.isArray(recents.dossiers) ? recents.dossiers : [];
+  const dossiers: Array<{ chemin: string; nom: string; parent: string }> = recents.ok && Array.isArray(recents.dossiers) ? recents.dossiers : [];
   bloc.innerHTML = `
     <div class="wf-label">Dossier en cours</div>
     <div class="wf-boutons"><button type="button" class="wf-ouvrir">Ouvrir un dossier</button> <button type="button" class="wf-creer">Créer</button></div>
@@ -96,15 +96,15 @@ export async function createWorkingFolder(): Promise<void> {
   const nom = (bloc?.querySelector<HTMLInputElement>('.wf-nom-champ')?.value ?? '').trim();
   if (!nom) return montrer(MESSAGES.nomRequis);
   const reponse = await appeler('creerDossierTravail', nom);
-  if (!reponse?.ok) return montrer(reponse?.pasDeRacine ? MESSAGES.pasDeRacine : reponse?.error || MESSAGES.creationEchouee);
+  if (!reponse.ok) return montrer(reponse.pasDeRacine ? MESSAGES.pasDeRacine : reponse.error || MESSAGES.creationEchouee);
   await sequenceDeChangement();
 }
 
 async function rouvrirRecent(chemin: string): Promise<void> {
   if (!chemin) return;
   const reponse = await appeler('chargerDossierTravail', chemin);
-  if (!reponse?.ok) {
-    alert(reponse?.error || MESSAGES.ouvertureImpossible);
+  if (!reponse.ok) {
+    alert(reponse.error || MESSAGES.ouvertureImpossible);
     return;
   }
   await sequenceDeChangement();

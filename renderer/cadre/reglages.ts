@@ -126,15 +126,15 @@ export async function refreshHierarchieDossierUI(): Promise<void> {
   const reponse = await appeler('getDossierRacine');
   const bloc = document.getElementById('racine-bloc');
   if (!bloc) return;
-  const chemin: string | null = reponse?.ok && reponse.path ? reponse.path : null;
+  const chemin: string | null = reponse.ok && reponse.path ? reponse.path : null;
   bloc.innerHTML = chemin
     ? `<span class="racine-nom" title="${escapeHtml(chemin)}">${escapeHtml(nomAffiche(chemin))}</span> <button type="button" class="racine-choisir">Changer de dossier racine</button>`
     : '<button type="button" class="racine-choisir">Choisir un dossier racine</button>';
   bloc.querySelector('.racine-choisir')!.addEventListener('click', () => void chooseRootFolder());
   const parAnnee = caseACocher('racine-par-annee');
   const anneeCourante = caseACocher('racine-annee-courante');
-  parAnnee.checked = Boolean(reponse?.ok && reponse.classementParAnnee === true);
-  anneeCourante.checked = Boolean(reponse?.ok && reponse.dashboardAnneeCouranteSeulement === true);
+  parAnnee.checked = Boolean(reponse.ok && reponse.classementParAnnee === true);
+  anneeCourante.checked = Boolean(reponse.ok && reponse.dashboardAnneeCouranteSeulement === true);
   anneeCourante.disabled = !parAnnee.checked;
 }
 
@@ -164,7 +164,7 @@ function construireCabinet(): void {
 
 export async function chargerCabinet(): Promise<void> {
   const reponse = await appeler('getCabinet');
-  cabinetCourant = reponse?.ok && reponse.cabinet ? { ...reponse.cabinet } : {};
+  cabinetCourant = reponse.ok && reponse.cabinet ? { ...reponse.cabinet } : {};
   document.getElementById('cabinet-champs')!.innerHTML = champsAvocatHtml(cabinetCourant, { avecFonction: false });
   document.getElementById('cabinet-statut')!.textContent = '';
   showPanelError('cabinet-erreur', '');
@@ -175,7 +175,7 @@ async function enregistrerCabinet(): Promise<void> {
   const envoi = { ...cabinetCourant };
   for (const { cle } of CHAMPS_AVOCAT) envoi[cle] = grille.querySelector<HTMLInputElement>(`[data-champ="${cle}"]`)?.value ?? '';
   const reponse = await appeler('setCabinet', envoi);
-  if (!reponse?.ok) return showPanelError('cabinet-erreur', reponse?.error ?? '');
+  if (!reponse.ok) return showPanelError('cabinet-erreur', reponse.error ?? '');
   showPanelError('cabinet-erreur', '');
   cabinetCourant = reponse.cabinet ? { ...reponse.cabinet } : envoi;
   document.getElementById('cabinet-statut')!.textContent = 'Enregistré.';

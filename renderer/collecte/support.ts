@@ -44,7 +44,7 @@ export function initSupport(): void {
 export async function ouvrirSupport(): Promise<void> {
   const memorise = contactMemorise();
   const reponse = await appeler('getCabinet');
-  const cabinet = reponse?.ok && reponse.cabinet && typeof reponse.cabinet === 'object' ? (reponse.cabinet as Record<string, unknown>) : {};
+  const cabinet = reponse.ok && reponse.cabinet && typeof reponse.cabinet === 'object' ? (reponse.cabinet as Record<string, unknown>) : {};
   const texte = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const nomCabinet = [texte(cabinet.prenom), texte(cabinet.nom)].filter((n) => n !== '').join(' ');
   const nom = el<HTMLInputElement>('support-nom');

@@ -1,7 +1,7 @@
 // The "Suivi des demandes" screen: every case folder of the root folder with its collection state,
 // tabs and search, opening a folder, relaunching a client's activation and the reminder mail.
 import { appelerPage } from '../cadre/globales';
-import { el, escapeHtml } from '../cadre/html';
+import { brut, el, html, remplirHtml, type Balisage } from '../cadre/html';
 import { goToStep, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule } from '../portail/formats';
 import { relancerActivationClient } from '../portail/ecran';
@@ -61,13 +61,13 @@ export const dashboardState = {
 };
 
 const ICONES = {
-  actualiser: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M13 8a5 5 0 1 1-1.5-3.5M13 2v3h-3" fill="none" stroke="currentColor"/></svg>',
-  telecharger: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M8 2v8M4 7l4 4 4-4M3 14h10" fill="none" stroke="currentColor"/></svg>',
-  enveloppe: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><rect x="1" y="3" width="14" height="10" rx="1" fill="none" stroke="currentColor"/><path d="M1 4l7 5 7-5" fill="none" stroke="currentColor"/></svg>',
-  plus: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M8 3v10M3 8h10" stroke="currentColor"/></svg>',
-  dossier: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 4h5l1 2h8v7H1z" fill="none" stroke="currentColor"/></svg>',
-  coche: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M3 8l3 3 7-7" fill="none" stroke="currentColor"/></svg>',
-  avion: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 7l14-5-5 14-2-6z" fill="none" stroke="currentColor"/></svg>',
+  actualiser: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M13 8a5 5 0 1 1-1.5-3.5M13 2v3h-3" fill="none" stroke="currentColor"/></svg>'),
+  telecharger: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M8 2v8M4 7l4 4 4-4M3 14h10" fill="none" stroke="currentColor"/></svg>'),
+  enveloppe: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><rect x="1" y="3" width="14" height="10" rx="1" fill="none" stroke="currentColor"/><path d="M1 4l7 5 7-5" fill="none" stroke="currentColor"/></svg>'),
+  plus: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M8 3v10M3 8h10" stroke="currentColor"/></svg>'),
+  dossier: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 4h5l1 2h8v7H1z" fill="none" stroke="currentColor"/></svg>'),
+  coche: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M3 8l3 3 7-7" fill="none" stroke="currentColor"/></svg>'),
+  avion: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 7l14-5-5 14-2-6z" fill="none" stroke="currentColor"/></svg>'),
 };
 
 export function pluriel(n: number, un: string, plusieurs: string): string {
@@ -175,22 +175,24 @@ function dessinerCartes(): void {
   const nonConsultes = somme((d) => d.espaceClient?.envoisNonTelecharges ?? 0);
   const dossiersAvec = (f: (d: LigneSuivie) => boolean) => pluriel(lignes.filter(f).length, 'dossier', 'dossiers');
   const carte = (titre: string, valeur: number, detail: string, vive = false) =>
-    `<div class="dashboard-carte${vive ? ' dashboard-carte-vive' : ''}"><div class="dashboard-carte-titre">${titre}</div><div class="dashboard-carte-valeur">${valeur}</div><div class="hint">${escapeHtml(detail)}</div></div>`;
-  el('dashboard-cartes').innerHTML = [
+    html`<div class="dashboard-carte${vive ? ' dashboard-carte-vive' : ''}"><div class="dashboard-carte-titre">${titre}</div><div class="dashboard-carte-valeur">${valeur}</div><div class="hint">${detail}</div></div>`;
+  const cartes = [
     carte('À récupérer', aRecuperer, aRecuperer > 0 ? `${aRecuperer > 1 ? 'pièces déposées' : 'pièce déposée'}, ${dossiersAvec((d) => d.aRecuperer > 0)}` : 'rien à télécharger', aRecuperer > 0),
     carte('En attente du client', enAttente, enAttente > 0 ? `${enAttente > 1 ? 'pièces' : 'pièce'}, ${dossiersAvec((d) => d.enAttente > 0)}` : 'aucune pièce attendue'),
     carte('Envois non consultés', nonConsultes, nonConsultes > 1 ? 'envois non téléchargés par le client' : 'envoi non téléchargé par le client'),
     carte('Dossiers suivis', lignes.length, `dont ${lignes.filter((d) => d.lie).length} avec demandes`),
-  ].join('');
+  ];
+  remplirHtml(el('dashboard-cartes'), html`${cartes}`);
 }
 
 export function renderDashboardDossiersList(): void {
   const lignes = dashboardState.dashboardDossiers;
   const filtre = DASHBOARD_FILTRES.find((f) => f.cle === dashboardState.dashboardFiltre) ?? DASHBOARD_FILTRES[0];
-  el('dashboard-onglets').innerHTML = DASHBOARD_FILTRES.map((f) => {
+  const onglet = (f: (typeof DASHBOARD_FILTRES)[number]) => {
     const actif = f.cle === filtre.cle;
-    return `<button type="button" class="onglet${actif ? ' actif' : ''}" data-filtre="${f.cle}" aria-pressed="${actif}">${f.libelle} <span class="onglet-compte">${lignes.filter(f.garde).length}</span></button>`;
-  }).join('');
+    return html`<button type="button" class="onglet${actif ? ' actif' : ''}" data-filtre="${f.cle}" aria-pressed="${actif}">${f.libelle} <span class="onglet-compte">${lignes.filter(f.garde).length}</span></button>`;
+  };
+  remplirHtml(el('dashboard-onglets'), html`${DASHBOARD_FILTRES.map(onglet)}`);
   const recherche = dashboardState.dashboardRecherche;
   const montrees = lignes
     .filter(filtre.garde)
@@ -200,58 +202,58 @@ export function renderDashboardDossiersList(): void {
     .map(({ d }) => d);
   el('dashboard-vide').hidden = montrees.length > 0;
   el('dashboard-liste').hidden = montrees.length === 0;
-  el('dashboard-liste').innerHTML = montrees.map(ligneHtml).join('');
+  remplirHtml(el('dashboard-liste'), html`${montrees.map(ligneHtml)}`);
 }
 
-function etiquetteStatut(statut: string): string {
-  if (statut === 'action') return '<span class="statut statut-action"><i class="point"></i>Action requise</span>';
-  if (statut === 'attente') return '<span class="statut statut-attente">En attente du client</span>';
-  if (statut === 'complet') return `<span class="statut statut-complet">${ICONES.coche}Complet</span>`;
-  return '<span class="statut">Aucune demande</span>';
+function etiquetteStatut(statut: string): Balisage {
+  if (statut === 'action') return html`<span class="statut statut-action"><i class="point"></i>Action requise</span>`;
+  if (statut === 'attente') return html`<span class="statut statut-attente">En attente du client</span>`;
+  if (statut === 'complet') return html`<span class="statut statut-complet">${ICONES.coche}Complet</span>`;
+  return html`<span class="statut">Aucune demande</span>`;
 }
 
-function etiquettesEspaceClient(e: DossierSuivi['espaceClient']): string {
-  if (!e) return '';
-  const etiquette = (texte: string, alerte = false) => `<span class="etiquette-espace${alerte ? ' alerte' : ''}">${ICONES.avion}${escapeHtml(texte)}</span>`;
-  const liste: string[] = [];
+function etiquettesEspaceClient(e: DossierSuivi['espaceClient']): Balisage[] {
+  if (!e) return [];
+  const etiquette = (texte: string, alerte = false) => html`<span class="etiquette-espace${alerte ? ' alerte' : ''}">${ICONES.avion}${texte}</span>`;
+  const liste: Balisage[] = [];
   if (e.reactivationDemandee) liste.push(etiquette('Passkey perdue : nouvelle activation demandée', true));
   if (e.pretPourEnvoi) liste.push(etiquette('Client prêt : envoi à effectuer'));
   else if (e.attendActivation || e.statut === 'en_attente') liste.push(etiquette('Espace client : activation en attente'));
   if (e.aRenvoyer > 0) liste.push(etiquette(`${pluriel(e.aRenvoyer, 'envoi', 'envois')} à renvoyer`, true));
   if (e.envoisNonTelecharges > 0) liste.push(etiquette(`${pluriel(e.envoisNonTelecharges, 'envoi non téléchargé', 'envois non téléchargés')} par le client`));
-  return liste.join('');
+  return liste;
 }
 
-function progressionPieces(d: DossierSuivi): string {
-  if (!d.lie) return '<p class="hint">Aucune pièce demandée pour ce dossier.</p>';
-  if (d.erreur) return `<p class="erreur">Statut indisponible : ${escapeHtml(d.erreur)}</p>`;
+function progressionPieces(d: DossierSuivi): Balisage {
+  if (!d.lie) return html`<p class="hint">Aucune pièce demandée pour ce dossier.</p>`;
+  if (d.erreur) return html`<p class="erreur">Statut indisponible : ${d.erreur}</p>`;
   const total = d.enAttente + d.aRecuperer + d.telecharges;
-  if (total === 0) return '<p class="hint">Aucune pièce en cours.</p>';
+  if (total === 0) return html`<p class="hint">Aucune pièce en cours.</p>`;
   const part = (n: number) => Math.round((n / total) * 1000) / 10;
-  const segment = (n: number, classe: string) => (n > 0 ? `<span class="segment ${classe}" style="width:${part(n)}%"></span>` : '');
-  return `<div class="dashboard-barre-pieces" role="img" aria-label="${d.telecharges} en local, ${d.aRecuperer} à récupérer, ${d.enAttente} en attente sur ${total}">${segment(d.telecharges, 'segment-local')}${segment(d.aRecuperer, 'segment-recuperer')}</div>
+  const segment = (n: number, classe: string) => n > 0 && html`<span class="segment ${classe}" style="width:${part(n)}%"></span>`;
+  return html`<div class="dashboard-barre-pieces" role="img" aria-label="${d.telecharges} en local, ${d.aRecuperer} à récupérer, ${d.enAttente} en attente sur ${total}">${segment(d.telecharges, 'segment-local')}${segment(d.aRecuperer, 'segment-recuperer')}</div>
     <div class="compteurs"><span><b>${d.telecharges}</b> en local</span><span><b>${d.aRecuperer}</b> à récupérer</span><span><b>${d.enAttente}</b> en attente</span><span>sur ${pluriel(total, 'pièce demandée', 'pièces demandées')}</span></div>`;
 }
 
-function suiviEmailsHtml(s: DossierSuivi['suiviRelances']): string {
-  if (!s) return '';
+function suiviEmailsHtml(s: DossierSuivi['suiviRelances']): Balisage | null {
+  if (!s) return null;
   const dernier = s.dernierEmail ? dateHeure(s.dernierEmail) : 'aucun';
   const prochain = s.prochainRappel ? `à partir du ${dateSeule(s.prochainRappel)}` : ((s.raison ? RAISONS_PAS_DE_RAPPEL[s.raison] : undefined) ?? 'aucun');
-  return `<div class="dashboard-suivi hint">Dernier email envoyé le : ${escapeHtml(dernier)} · Prochain rappel automatique : ${escapeHtml(prochain)}</div>`;
+  return html`<div class="dashboard-suivi hint">Dernier email envoyé le : ${dernier} · Prochain rappel automatique : ${prochain}</div>`;
 }
 
-function ligneHtml(d: LigneSuivie): string {
-  const chemin = escapeHtml(d.chemin);
+function ligneHtml(d: LigneSuivie): Balisage {
+  const chemin = d.chemin;
   const actions = [
-    d.aRecuperer > 0 ? `<button type="button" class="primaire" data-action="recuperer" data-chemin="${chemin}">${ICONES.telecharger}Récupérer ${pluriel(d.aRecuperer, 'pièce', 'pièces')}</button>` : '',
-    d.espaceClient?.reactivationDemandee ? `<button type="button" class="primaire" data-action="relancer-activation" data-chemin="${chemin}">Relancer l'activation</button>` : '',
-    d.lie && d.enAttente > 0 ? `<button type="button" data-action="relancer" data-chemin="${chemin}">${ICONES.enveloppe}Relancer</button>` : '',
-    !d.lie ? `<button type="button" data-action="nouvelle-demande" data-chemin="${chemin}">${ICONES.plus}Nouvelle demande</button>` : '',
-    `<button type="button" data-action="charger" data-chemin="${chemin}">Charger</button>`,
-    `<button type="button" class="icone-seule" data-action="ouvrir" data-chemin="${chemin}" title="Ouvrir le répertoire" aria-label="Ouvrir le répertoire de ${escapeHtml(d.nom)}">${ICONES.dossier}</button>`,
-  ].join('');
-  return `<div class="dashboard-ligne${d.statut === 'action' ? ' dashboard-ligne-action' : ''}" data-chemin="${chemin}">
-    <div class="dashboard-identite"><div class="dashboard-nom" title="${chemin}">${escapeHtml(d.nom)}</div>${etiquetteStatut(d.statut)}${etiquettesEspaceClient(d.espaceClient)}</div>
+    d.aRecuperer > 0 && html`<button type="button" class="primaire" data-action="recuperer" data-chemin="${chemin}">${ICONES.telecharger}Récupérer ${pluriel(d.aRecuperer, 'pièce', 'pièces')}</button>`,
+    d.espaceClient?.reactivationDemandee && html`<button type="button" class="primaire" data-action="relancer-activation" data-chemin="${chemin}">Relancer l'activation</button>`,
+    d.lie && d.enAttente > 0 && html`<button type="button" data-action="relancer" data-chemin="${chemin}">${ICONES.enveloppe}Relancer</button>`,
+    !d.lie && html`<button type="button" data-action="nouvelle-demande" data-chemin="${chemin}">${ICONES.plus}Nouvelle demande</button>`,
+    html`<button type="button" data-action="charger" data-chemin="${chemin}">Charger</button>`,
+    html`<button type="button" class="icone-seule" data-action="ouvrir" data-chemin="${chemin}" title="Ouvrir le répertoire" aria-label="Ouvrir le répertoire de ${d.nom}">${ICONES.dossier}</button>`,
+  ];
+  return html`<div class="dashboard-ligne${d.statut === 'action' ? ' dashboard-ligne-action' : ''}" data-chemin="${chemin}">
+    <div class="dashboard-identite"><div class="dashboard-nom" title="${chemin}">${d.nom}</div>${etiquetteStatut(d.statut)}${etiquettesEspaceClient(d.espaceClient)}</div>
     <div class="dashboard-progression">${progressionPieces(d)}</div>
     <div class="dashboard-actions">${actions}</div>
     ${suiviEmailsHtml(d.suiviRelances)}
