@@ -1,7 +1,7 @@
 // The PDF edit popup of the library: turn pages, divide the document into new ones, or reorder its
 // pages, from a preview and a strip of thumbnails. Nothing is written before the user confirms.
 import { appelerPage } from '../cadre/globales';
-import { el, escapeHtml } from '../cadre/html';
+import { el, html, remplirHtml } from '../cadre/html';
 import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { chargerImagePng } from '../cadre/imagePng';
 import {
@@ -444,17 +444,14 @@ function saisieLigne(evenement: Event): void {
 function dessinerLignes(): void {
   const e = editEtat;
   if (!e) return;
-  el('edition-lignes').innerHTML = e.lignes
-    .map(
-      (l, i) => `<div class="edition-ligne" data-id="${l.id}">
+  const ligne = (l: (typeof e.lignes)[number], i: number) => html`<div class="edition-ligne" data-id="${l.id}">
         <span class="edition-ligne-numero">${i + 1}</span>
-        <input type="text" class="edition-ligne-pages" placeholder="Pages (ex. 1-3, 5)" value="${escapeHtml(l.pages)}">
-        <input type="text" class="edition-ligne-libelle" placeholder="Libellé du document (nom du fichier)" value="${escapeHtml(l.libelle)}">
+        <input type="text" class="edition-ligne-pages" placeholder="Pages (ex. 1-3, 5)" value="${l.pages}">
+        <input type="text" class="edition-ligne-libelle" placeholder="Libellé du document (nom du fichier)" value="${l.libelle}">
         <button type="button" class="edition-ligne-retirer" title="Retirer cette ligne" aria-label="Retirer cette ligne">✕</button>
         <div class="edition-ligne-erreur" hidden></div>
-      </div>`,
-    )
-    .join('');
+      </div>`;
+  remplirHtml(el('edition-lignes'), html`${e.lignes.map(ligne)}`);
 }
 
 function commencerReordonnancement(): void {

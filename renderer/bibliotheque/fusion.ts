@@ -1,6 +1,6 @@
 // The merge popup: the chosen PDFs in merge order, reordered by arrows or drag, and the merged name.
 import { appelerPage } from '../cadre/globales';
-import { escapeHtml } from '../cadre/html';
+import { brut, html, remplirHtml } from '../cadre/html';
 import { bibliothequeState, estPdf, type DocumentListe } from './etat';
 import { refreshBibliothequePanel } from './ecran';
 import { nomSansExtension } from './lignes';
@@ -45,16 +45,13 @@ export function deplacerFusion(de: number, vers: number): void {
 
 function renderFusion(): void {
   const dernier = fusionDocs.length - 1;
-  element('biblio-fusion-liste').innerHTML = fusionDocs
-    .map(
-      (d, i) => `<li class="fusion-item" draggable="true" data-index="${i}">
+  const ligne = (d: DocumentListe, i: number) => html`<li class="fusion-item" draggable="true" data-index="${i}">
   <span class="fusion-grip">⠿</span><span class="fusion-rang">${i + 1}</span>
-  <span class="fusion-nom">${escapeHtml(d.libelle || d.nom)}${d.libelle ? `<small>${escapeHtml(d.nom)}</small>` : ''}</span>
-  <button type="button" data-monter title="Monter" aria-label="Monter"${i === 0 ? ' disabled' : ''}>↑</button>
-  <button type="button" data-descendre title="Descendre" aria-label="Descendre"${i === dernier ? ' disabled' : ''}>↓</button>
-</li>`,
-    )
-    .join('');
+  <span class="fusion-nom">${d.libelle || d.nom}${d.libelle && html`<small>${d.nom}</small>`}</span>
+  <button type="button" data-monter title="Monter" aria-label="Monter"${i === 0 && brut(' disabled')}>↑</button>
+  <button type="button" data-descendre title="Descendre" aria-label="Descendre"${i === dernier && brut(' disabled')}>↓</button>
+</li>`;
+  remplirHtml(element('biblio-fusion-liste'), html`${fusionDocs.map(ligne)}`);
 }
 
 async function fusionner(): Promise<void> {

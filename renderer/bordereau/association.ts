@@ -1,7 +1,7 @@
 // Association of a received file with a pending exhibit of the resumed bordereau: the file takes the
 // reserved number and letter, the pending entry leaves the bordereau until the association is undone.
 import { getStampSettings, nextPendingId, sansDerniereExtension, state } from '../../src/bordereau/numerotation';
-import { el, escapeHtml } from '../cadre/html';
+import { el, html, remplirHtml } from '../cadre/html';
 import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { renderStampFileList } from './ecran';
 
@@ -56,12 +56,9 @@ export function openAssociationPicker(chemin: string, redessiner: Redessiner): v
   popup.entree = null;
   el('association-etape1').hidden = false;
   el('association-etape2').hidden = true;
-  el('association-liste').innerHTML = entreesEnAttente()
-    .map((e, i) => {
-      const description = e.description ? ` — ${escapeHtml(e.description)}` : '';
-      return `<button type="button" class="association-entree" data-index="${i}"><span class="association-numero">${escapeHtml(numeroRempli(e))}</span> ${escapeHtml(e.label ?? '')}${description}</button>`;
-    })
-    .join('');
+  const entree = (e: PendingEntry, i: number) =>
+    html`<button type="button" class="association-entree" data-index="${i}"><span class="association-numero">${numeroRempli(e)}</span> ${e.label ?? ''}${e.description ? ` — ${e.description}` : ''}</button>`;
+  remplirHtml(el('association-liste'), html`${entreesEnAttente().map(entree)}`);
   ouvrirDialogue('association-modal');
 }
 

@@ -2,7 +2,7 @@
 // into the preparation, and back to a new bordereau.
 import { sectionsAjoutees, state } from '../../src/bordereau/numerotation';
 import { appelerPage } from '../cadre/globales';
-import { escapeHtml } from '../cadre/html';
+import { html, remplirHtml } from '../cadre/html';
 import { renderStampFileList, setBaseNumberField } from './ecran';
 import { refreshStampPreview } from './reglagesTampon';
 import { appeler } from '../cadre/appel';
@@ -16,14 +16,11 @@ export async function refreshBordereauxSelect(): Promise<void> {
   const select = element('stamp-bordereau-select') as HTMLSelectElement;
   const liste = await appeler('listerBordereaux');
   const bordereaux: Array<{ nom: string; statePath: string; nbPieces: number; misAJour: string | null }> = liste.ok && Array.isArray(liste.bordereaux) ? liste.bordereaux : [];
-  select.innerHTML =
-    '<option value="">Choisir un bordereau</option>' +
-    bordereaux
-      .map((b) => {
-        const date = b.misAJour ? ` — ${dateCourte(b.misAJour)}` : '';
-        return `<option value="${escapeHtml(b.statePath)}">${escapeHtml(`${b.nom} — ${b.nbPieces} pièce(s)${date}`)}</option>`;
-      })
-      .join('');
+  const option = (b: (typeof bordereaux)[number]) => {
+    const date = b.misAJour ? ` — ${dateCourte(b.misAJour)}` : '';
+    return html`<option value="${b.statePath}">${`${b.nom} — ${b.nbPieces} pièce(s)${date}`}</option>`;
+  };
+  remplirHtml(select, html`<option value="">Choisir un bordereau</option>${bordereaux.map(option)}`);
   select.disabled = bordereaux.length === 0;
   const charge = state.statePath !== null && bordereaux.some((b) => b.statePath === state.statePath);
   select.value = charge ? state.statePath! : '';

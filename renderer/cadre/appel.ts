@@ -25,8 +25,11 @@ export type Reponse<M extends Methode> = Valeur<M> extends { ok: boolean } ? Val
 /** Successes of a call, to type what a screen keeps of an answer. */
 export type Succes<M extends Methode> = Exclude<Reponse<M>, Echec>;
 
-/** The failure a rejection stands for. The bridge rejects with the main process's French message. */
-export function echecAppel(erreur: unknown, methode = 'appel'): Echec {
+/**
+ * The failure a rejection stands for: the bridge rejects with the main process's French message;
+ * anything else has no message for the user and is only logged.
+ */
+function echecAppel(erreur: unknown, methode: Methode): Echec {
   console.error(`${methode} :`, erreur);
   const message = erreur instanceof Error && erreur.constructor === Error ? erreur.message : '';
   return { ok: false, error: message || MESSAGE_ECHEC_INATTENDU };

@@ -2,7 +2,7 @@
 // the e-mail preferences and help sections; the stamp and bordereau sections fill their own containers.
 import { CHAMPS_AVOCAT, champsAvocatHtml } from '../bibliotheque/fiche';
 import { appelerPage, onboarding } from './globales';
-import { escapeHtml, showPanelError } from './html';
+import { html, remplirHtml, showPanelError } from './html';
 import { nomAffiche } from './blocDossier';
 import { declarerDialogue, fermerDialogue, ouvrirDialogue } from './dialogue';
 import { sectionVisible } from './navigation';
@@ -127,9 +127,12 @@ export async function refreshHierarchieDossierUI(): Promise<void> {
   const bloc = document.getElementById('racine-bloc');
   if (!bloc) return;
   const chemin: string | null = reponse.ok && reponse.path ? reponse.path : null;
-  bloc.innerHTML = chemin
-    ? `<span class="racine-nom" title="${escapeHtml(chemin)}">${escapeHtml(nomAffiche(chemin))}</span> <button type="button" class="racine-choisir">Changer de dossier racine</button>`
-    : '<button type="button" class="racine-choisir">Choisir un dossier racine</button>';
+  remplirHtml(
+    bloc,
+    chemin
+      ? html`<span class="racine-nom" title="${chemin}">${nomAffiche(chemin)}</span> <button type="button" class="racine-choisir">Changer de dossier racine</button>`
+      : html`<button type="button" class="racine-choisir">Choisir un dossier racine</button>`,
+  );
   bloc.querySelector('.racine-choisir')!.addEventListener('click', () => void chooseRootFolder());
   const parAnnee = caseACocher('racine-par-annee');
   const anneeCourante = caseACocher('racine-annee-courante');

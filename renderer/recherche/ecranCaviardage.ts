@@ -2,7 +2,7 @@
 // page, and the validation that stores the zones. Nothing is redacted here: the export applies them.
 import type { DocumentListe } from '../bibliotheque/etat';
 import { appelerPage } from '../cadre/globales';
-import { el, escapeHtml } from '../cadre/html';
+import { brut, el, html, remplirHtml } from '../cadre/html';
 import { panels } from '../cadre/navigation';
 import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { appeler, abonner } from '../cadre/appel';
@@ -277,17 +277,16 @@ export function rendreCaviardage(): void {
   for (const z of cav.manuelles) if (z.page === cav.page) calque.push(`<div class="cav-rect cav-rect-manuel" style="${pourcents(z)}"></div>`);
   el('cav-calque').innerHTML = calque.join('');
 
-  el('cav-termes').innerHTML = cav.termes
-    .map((terme) => {
-      const n = terme.occurrences.length;
-      const tient = cav.courant?.terme === terme.id;
-      const compte = tient ? `${cav.courant!.occurrence + 1} / ${n} occurrence(s)` : `${n} occurrence(s)`;
-      return `<div class="cav-terme${tient ? ' cav-terme-courant' : ''}" data-terme="${escapeHtml(terme.id)}">
-        <label><input type="checkbox"${terme.coche ? ' checked' : ''} title="Caviarder cet élément (toutes ses occurrences)"> <span class="cav-type">${escapeHtml(terme.libelle)}</span> <span class="cav-valeur">${escapeHtml(terme.valeur)}</span></label>
+  const ligneTerme = (terme: (typeof cav.termes)[number]) => {
+    const n = terme.occurrences.length;
+    const tient = cav.courant?.terme === terme.id;
+    const compte = tient ? `${cav.courant!.occurrence + 1} / ${n} occurrence(s)` : `${n} occurrence(s)`;
+    return html`<div class="cav-terme${tient ? ' cav-terme-courant' : ''}" data-terme="${terme.id}">
+        <label><input type="checkbox"${terme.coche && brut(' checked')} title="Caviarder cet élément (toutes ses occurrences)"> <span class="cav-type">${terme.libelle}</span> <span class="cav-valeur">${terme.valeur}</span></label>
         <div class="cav-occurrences"><button type="button" data-pas="-1" title="Occurrence précédente">◀</button> <span class="cav-compte">${compte}</span> <button type="button" data-pas="1" title="Occurrence suivante">▶</button></div>
       </div>`;
-    })
-    .join('');
+  };
+  remplirHtml(el('cav-termes'), html`${cav.termes.map(ligneTerme)}`);
 
   el('cav-manuelles').innerHTML = cav.manuelles.length
     ? cav.manuelles
