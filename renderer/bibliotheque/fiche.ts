@@ -1,6 +1,6 @@
 // The section "Fiche du dossier": procedure and client e-mail, entities, unions and the lawyers of
 // both parties. Every committed edit is saved at once.
-import { el, escapeHtml, showPanelError } from '../cadre/html';
+import { el, escapeHtml, html, remplirHtml, showPanelError } from '../cadre/html';
 import { nomUnion } from './etat';
 import { appeler } from '../cadre/appel';
 
@@ -239,22 +239,12 @@ function dessinerEntitesEtUnions(entites: Entite[], unions: Union[]): void {
   avocatsParties.entites = entites;
   unionsCourantes = unions;
   remplirEntitesParties();
-  el('entites-liste').innerHTML = entites.length
-    ? entites
-        .map(
-          (e) =>
-            `<div class="entite-ligne"><span class="badge-type ${classeType(e.type)}">${escapeHtml(e.type)}</span> <span class="entite-nom">${escapeHtml(e.nom)}</span> <button type="button" data-supprimer-entite="${escapeHtml(e.id)}" title="Supprimer">✕</button></div>`,
-        )
-        .join('')
-    : '<p class="vide">Aucune entité déclarée.</p>';
-  el('unions-liste').innerHTML = unions.length
-    ? unions
-        .map(
-          (u) =>
-            `<div class="union-ligne"><span class="badge-type">Union</span> <span class="union-nom">${escapeHtml(nomUnion(u, entites))}</span> <button type="button" data-supprimer-union="${escapeHtml(u.id)}" title="Supprimer">✕</button></div>`,
-        )
-        .join('')
-    : '<p class="vide">Aucune union créée.</p>';
+  const ligneEntite = (e: Entite) =>
+    html`<div class="entite-ligne"><span class="badge-type ${classeType(e.type)}">${e.type}</span> <span class="entite-nom">${e.nom}</span> <button type="button" data-supprimer-entite="${e.id}" title="Supprimer">✕</button></div>`;
+  const ligneUnion = (u: Union) =>
+    html`<div class="union-ligne"><span class="badge-type">Union</span> <span class="union-nom">${nomUnion(u, entites)}</span> <button type="button" data-supprimer-union="${u.id}" title="Supprimer">✕</button></div>`;
+  remplirHtml(el('entites-liste'), entites.length ? html`${entites.map(ligneEntite)}` : html`<p class="vide">Aucune entité déclarée.</p>`);
+  remplirHtml(el('unions-liste'), unions.length ? html`${unions.map(ligneUnion)}` : html`<p class="vide">Aucune union créée.</p>`);
   for (const id of ['union-a', 'union-b']) selection(id).innerHTML = optionsEntites(entites);
   exclureAutreChoix('union-a', 'union-b');
 }
