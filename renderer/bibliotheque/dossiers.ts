@@ -1,6 +1,6 @@
 // Library folders on the screen: the accordion of folder groups, the folder-name dialog, creating,
 // renaming and deleting folders, and moving rows onto a folder by drag and drop.
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { brut, html, showPanelError } from '../cadre/html';
 import { ICONE_DOSSIER } from '../cadre/icones';
 import { DOSSIER_EXCLUS_NOM, bibliothequeState, cheminsSelectionnes, titreDossier, type DocumentListe } from './etat';
 import { refreshBibliothequePanel, renderBibliotheque } from './ecran';
@@ -28,18 +28,10 @@ function enteteGroupe(cle: string, nombre: number, picker: boolean): string {
   const ouvert = !bibliothequeState.replies.has(cle);
   const titre = cle === '' ? 'Sans dossier' : titreDossier(cle);
   const discret = cle === '' || cle === DOSSIER_EXCLUS_NOM;
-  const actions: string[] = [];
-  if (!picker && !discret) {
-    actions.push('<button type="button" class="biblio-dossier-renommer" title="Renommer le dossier" aria-label="Renommer le dossier">✎</button>');
-    if (nombre === 0) actions.push('<button type="button" class="biblio-dossier-supprimer" title="Supprimer le dossier vide" aria-label="Supprimer le dossier vide">✕</button>');
-  }
-  return (
-    `<div class="biblio-groupe${discret ? ' discret' : ''}" data-dossier="${escapeHtml(cle)}">` +
-    `<button type="button" class="biblio-groupe-bascule" aria-expanded="${ouvert}">` +
-    `<span class="chevron">${ouvert ? '▾' : '▸'}</span> ${ICONE_DOSSIER} <span class="biblio-groupe-titre">${escapeHtml(titre)}</span> <span class="biblio-groupe-compte">${nombre}</span></button>` +
-    actions.join('') +
-    '</div>'
-  );
+  const actions = !picker && !discret && html`<button type="button" class="biblio-dossier-renommer" title="Renommer le dossier" aria-label="Renommer le dossier">✎</button>${
+    nombre === 0 && html`<button type="button" class="biblio-dossier-supprimer" title="Supprimer le dossier vide" aria-label="Supprimer le dossier vide">✕</button>`
+  }`;
+  return html`<div class="biblio-groupe${discret ? ' discret' : ''}" data-dossier="${cle}"><button type="button" class="biblio-groupe-bascule" aria-expanded="${ouvert}"><span class="chevron">${ouvert ? '▾' : '▸'}</span> ${brut(ICONE_DOSSIER)} <span class="biblio-groupe-titre">${titre}</span> <span class="biblio-groupe-compte">${nombre}</span></button>${actions}</div>`.texte;
 }
 
 /** The grouped list: folders by French collation with "Pièces exclues" last, then "Sans dossier"; a folded folder shows its header only. */

@@ -40,12 +40,20 @@ function inserer(valeur: unknown): string {
   return escapeHtml(valeur);
 }
 
+const VALEUR_D_ATTRIBUT = /=["']$/;
+
 /**
  * Markup built from data: every value is escaped, except markup from `html` or `brut`; a list is
- * inserted item after item, and null, undefined and false insert nothing.
+ * inserted item after item, and null, undefined and false insert nothing, so that `${cond && html`…`}`
+ * reads as an optional part. A whole attribute value keeps its boolean: aria-pressed="${false}".
  */
 export function html(chaines: TemplateStringsArray, ...valeurs: unknown[]): Balisage {
-  return new Balisage(valeurs.reduce<string>((texte, valeur, i) => texte + inserer(valeur) + chaines[i + 1], chaines[0]));
+  return new Balisage(
+    valeurs.reduce<string>((texte, valeur, i) => {
+      const brute = typeof valeur === 'boolean' && VALEUR_D_ATTRIBUT.test(chaines[i]) ? String(valeur) : inserer(valeur);
+      return texte + brute + chaines[i + 1];
+    }, chaines[0]),
+  );
 }
 
 /** Replaces the element's content with this markup. */

@@ -9,6 +9,7 @@ test.each([
   ['un texte dans un attribut entre apostrophes', html`<b title='${"l'été"}'></b>`, "<b title='l&#39;été'></b>"],
   ['un nombre et zéro', html`${0} / ${12}`, '0 / 12'],
   ['rien pour null, undefined et false', html`[${null}${undefined}${false}]`, '[]'],
+  ['un booléen valeur entière d’un attribut', html`<b aria-pressed="${false}" aria-expanded='${true}' class="a${false}"></b>`, `<b aria-pressed="false" aria-expanded='true' class="a"></b>`],
   ['un gabarit imbriqué, échappé une seule fois', html`<li>${html`<b>${'a & b'}</b>`}</li>`, '<li><b>a &amp; b</b></li>'],
   ['une liste, élément après élément', html`<ul>${['<1>', html`<li>2</li>`]}</ul>`, '<ul>&lt;1&gt;<li>2</li></ul>'],
   ['le balisage fixe de la page', html`${brut('<svg></svg>')}${'<svg>'}`, '<svg></svg>&lt;svg&gt;'],
