@@ -1,5 +1,4 @@
 // Channels of the stamping and bordereau side (other than the export) and the conclusions file choice.
-import fs from 'node:fs';
 import path from 'node:path';
 import { enregistrerFichier, ouvrirFichiers, type FiltreFichiers } from '../shell/dialogues';
 import { gerer } from '../shell/registre';

@@ -3,6 +3,7 @@
 // the screens.
 import { installerBoitesNatives } from './cadre/boitesNatives';
 import { ecouter } from './cadre/evenements';
+import { installerErreursPage } from './cadre/erreurPage';
 import { escapeHtml, showPanelError } from './cadre/html';
 import { goToStep, lierNavigation, refreshGestionDocPanels } from './cadre/navigation';
 import { afficherVersion } from './cadre/version';
@@ -40,6 +41,7 @@ import { ScanConclusionsDetection } from '../src/scanConclusions/detection';
 import { initialiserScan, refreshScanPanel } from './scanConclusions/ecran';
 import { openPositionModal } from './bordereau/apercuTampon';
 
+installerErreursPage();
 installerBoitesNatives();
 
 const nomsDeLaPage: Omit<NomsDeLaPage, 'biblioVue'> = {

@@ -5,6 +5,7 @@ import { goToStep } from '../cadre/navigation';
 import { openSettingsModal, openSettingsSection } from '../cadre/reglages';
 import { escapeHtml } from '../cadre/html';
 import { ICONE_CAVIARDAGE } from '../recherche/caviardage';
+import { appeler } from '../cadre/appel';
 
 interface Ligne {
   cle: string;
@@ -115,10 +116,10 @@ function blocHtml(id: string, titre: string, idListe: string): string {
 // Working-folder checklist
 
 export async function accueilLireEtat(): Promise<FaitsDossier> {
-  const reponse = await window.orvanel.getDossierTravail();
-  if (!reponse?.ok || !reponse.path) return { ...SANS_DOSSIER };
+  const reponse = await appeler('getDossierTravail');
+  if (!reponse.ok || !reponse.path) return { ...SANS_DOSSIER };
   const faits: FaitsDossier = { ...SANS_DOSSIER, dossier: reponse.path };
-  const [fiche, bibliotheque, bordereaux] = await Promise.all([window.orvanel.getEntites(), window.orvanel.listerBibliotheque(), window.orvanel.listerBordereaux()]);
+  const [fiche, bibliotheque, bordereaux] = await Promise.all([appeler('getEntites'), appeler('listerBibliotheque'), appeler('listerBordereaux')]);
   if (fiche?.ok) faits.procedure = String(fiche.nomProcedure ?? '').trim();
   if (bibliotheque?.ok && Array.isArray(bibliotheque.documents)) faits.nbDocuments = bibliotheque.documents.filter((d: { exclue?: boolean }) => !d.exclue).length;
   if (bordereaux?.ok && Array.isArray(bordereaux.bordereaux)) faits.nbBordereaux = bordereaux.bordereaux.length;
@@ -146,12 +147,7 @@ export function accueilDetail(cle: string, faits: FaitsDossier): string {
 
 export async function refreshAccueil(): Promise<void> {
   void refreshAccueilReglages();
-  let faits: FaitsDossier;
-  try {
-    faits = await accueilLireEtat();
-  } catch {
-    faits = { ...SANS_DOSSIER };
-  }
+  const faits = await accueilLireEtat();
   const faites: Record<string, boolean> = {
     dossier: faits.dossier !== null,
     config: faits.procedure !== '',
@@ -183,13 +179,9 @@ export async function refreshAccueil(): Promise<void> {
 // Settings checklist
 
 export async function refreshAccueilReglages(): Promise<void> {
-  let faites: Record<string, unknown> = {};
-  try {
-    const reponse = await window.orvanel.getOnboardingReglagesEtat();
-    if (reponse?.ok) faites = reponse;
-  } catch {
-    // Every row counts as not done.
-  }
+  // Without an answer every row counts as not done.
+  const reponse = await appeler('getOnboardingReglagesEtat');
+  const faites: Record<string, unknown> = reponse.ok ? reponse : {};
   const faite = (cle: string) => faites[cle] === true;
   const bloc = document.getElementById('home-reglages-bloc');
   const liste = document.getElementById('home-reglages');
@@ -212,18 +204,9 @@ export async function refreshAccueilReglages(): Promise<void> {
   }).join('');
   for (const bouton of liste.querySelectorAll<HTMLElement>('[data-tour]')) {
     bouton.addEventListener('click', async () => {
-      if (bouton.dataset.tour === 'voir') {
-        try {
-          await window.orvanel.ouvrirTourInteractif();
-        } catch {
-          // The row is marked done all the same.
-        }
-      }
-      try {
-        await window.orvanel.setOnboarding({ accueil: { tour: true } });
-      } catch {
-        // The refreshed row shows what was stored.
-      }
+      // The row is marked done whether the tour opened or not; the refreshed row shows what was stored.
+      if (bouton.dataset.tour === 'voir') await appeler('ouvrirTourInteractif');
+      await appeler('setOnboarding', { accueil: { tour: true } });
       await refreshAccueilReglages();
     });
   }

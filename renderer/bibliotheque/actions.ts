@@ -8,12 +8,14 @@ import { creerDossierDepuisEcran, deplacerDocumentsDansDossier, TYPE_GLISSER } f
 import { ouvrirFusionPdf, pdfsFusionnables } from './fusion';
 import { ouvrirMenuTag } from './menu';
 import { getStampSettings, state } from '../bordereau/etat';
+import { appeler, cheminDeFichier } from '../cadre/appel';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 
 export async function ajoutManuel(): Promise<void> {
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.ajouterDocumentsManuellement();
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || "Impossible d'ajouter les documents.");
+  const reponse = await appeler('ajouterDocumentsManuellement');
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || "Impossible d'ajouter les documents.");
     return;
   }
   await emettre('bibliotheque-a-rafraichir');
@@ -24,16 +26,16 @@ async function deposerFichiers(fichiers: File[], dossiers: number): Promise<void
   showPanelError('biblio-error', '');
   const ignores = (n: number) => showPanelError('biblio-error', `${n} élément(s) ignoré(s) (dossiers ou fichiers illisibles).`);
   if (fichiers.length === 0) return ignores(dossiers);
-  let reponse;
+  let chemins: string[];
   try {
-    const chemins = fichiers.map((f) => window.orvanel.getPathForFile(f));
-    reponse = await window.orvanel.ajouterDocumentsParChemins(chemins);
+    chemins = fichiers.map((f) => cheminDeFichier(f));
   } catch (e) {
     showPanelError('biblio-error', (e as Error).message);
     return;
   }
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.pasDeDossier ? 'Choisis d\'abord un dossier de travail.' : reponse?.error || "Impossible d'ajouter les documents.");
+  const reponse = await appeler('ajouterDocumentsParChemins', chemins);
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.pasDeDossier ? 'Choisis d\'abord un dossier de travail.' : reponse.error || "Impossible d'ajouter les documents.");
     return;
   }
   const total = (Number(reponse.ignores) || 0) + dossiers;
@@ -89,9 +91,9 @@ export async function ajouterDocumentsAuBordereau(documents: readonly DocumentLi
         continue;
       }
       if (!state.files.some((f) => f.path === d.chemin)) {
-        const info = await window.orvanel.getFileInfo(d.chemin);
-        if (!info || typeof info.path !== 'string') throw new Error(`Fichier illisible : ${d.nom}`);
-        state.files.push({ ...info, bordereauSeul: true });
+        const info = await appeler('getFileInfo', d.chemin);
+        if (!info.ok || typeof info.valeur?.path !== 'string') throw new Error(`Fichier illisible : ${d.nom}`);
+        state.files.push({ ...info.valeur, bordereauSeul: true });
       }
       if (!state.stampItems.some((i) => i.type === 'file' && i.path === d.chemin)) {
         state.stampItems.push({ type: 'file', path: d.chemin });
@@ -111,15 +113,12 @@ export async function ajouterDocumentsAuBordereau(documents: readonly DocumentLi
 }
 
 /** Runs a bridge operation on the documents' paths, then clears the selection and refreshes, whatever the answer. */
-export async function appliquerSurSelection(operation: (relatifs: string[]) => Promise<{ ok?: boolean; error?: string } | undefined>, documents: readonly DocumentListe[]): Promise<void> {
+export async function appliquerSurSelection(operation: 'restaurerDocuments' | 'exclureDocuments' | 'supprimerDocumentsDuDisque', documents: readonly DocumentListe[]): Promise<void> {
   showPanelError('biblio-error', '');
-  try {
-    const reponse = await operation(documents.map((d) => d.relatif));
-    if (!reponse?.ok) showPanelError('biblio-error', reponse?.error || "L'opération a échoué.");
-  } finally {
-    bibliothequeState.selection.clear();
-    await emettre('bibliotheque-a-rafraichir');
-  }
+  const reponse = await appeler(operation, documents.map((d) => d.relatif));
+  if (!reponse.ok) showPanelError('biblio-error', reponse.error || "L'opération a échoué.");
+  bibliothequeState.selection.clear();
+  await emettre('bibliotheque-a-rafraichir');
 }
 
 function ouvrirMenuDeplacement(ancre: HTMLElement, documents: DocumentListe[]): void {
@@ -151,7 +150,7 @@ export function ouvrirMenuActions(ancre: HTMLElement): void {
   const items = [{ label: 'Ajouter au nouveau bordereau', action: () => ajouterDocumentsAuBordereau(selection) }];
   if (nonExclus.length) items.push({ label: 'Déplacer vers un dossier…', action: async () => ouvrirMenuDeplacement(ancre, nonExclus) });
   if (fusionnables.length >= 2) items.push({ label: `Fusionner les PDF (${fusionnables.length})`, action: async () => ouvrirFusionPdf(fusionnables) });
-  if (exclus.length) items.push({ label: 'Remettre dans la bibliothèque (pièces exclues)', action: () => appliquerSurSelection(window.orvanel.restaurerDocuments, exclus) });
+  if (exclus.length) items.push({ label: 'Remettre dans la bibliothèque (pièces exclues)', action: () => appliquerSurSelection('restaurerDocuments', exclus) });
   ouvrirMenuTag(ancre, [{ titre: `${selection.length} document(s) sélectionné(s)`, items }]);
 }
 
@@ -164,12 +163,12 @@ export function ouvrirMenuSuppression(ancre: HTMLElement): void {
     {
       titre: `${selection.length} document(s) sélectionné(s)`,
       items: [
-        { label: 'Exclure de la bibliothèque', action: () => appliquerSurSelection(window.orvanel.exclureDocuments, selection.filter((d) => !d.exclue)) },
+        { label: 'Exclure de la bibliothèque', action: () => appliquerSurSelection('exclureDocuments', selection.filter((d) => !d.exclue)) },
         {
           label: 'Supprimer du disque local',
           action: async () => {
             suppressionEnAttente = selection;
-            document.getElementById('biblio-suppression-overlay')!.hidden = false;
+            ouvrirDialogue('biblio-suppression-overlay');
           },
         },
       ],
@@ -178,11 +177,11 @@ export function ouvrirMenuSuppression(ancre: HTMLElement): void {
 }
 
 export function htmlConfirmationSuppression(): string {
-  return `<div id="biblio-suppression-overlay" class="overlay" hidden>
-  <div class="modale" role="dialog" aria-labelledby="biblio-suppression-titre">
+  return `<div id="biblio-suppression-overlay" class="dialogue-voile" hidden>
+  <div class="dialogue" role="dialog" aria-labelledby="biblio-suppression-titre">
     <h3 id="biblio-suppression-titre">Supprimer du disque local</h3>
     <p>Vous allez supprimer définitivement les fichiers sélectionnés de votre ordinateur. Si vous souhaitez retirer l'élément de la bibliothèque mais conserver le fichier, choisissez Exclure de la bibliothèque.</p>
-    <div class="modale-boutons">
+    <div class="dialogue-boutons">
       <button type="button" id="btn-biblio-suppression-annuler">Annuler</button>
       <button type="button" id="btn-biblio-suppression-confirmer" class="danger">Confirmer</button>
     </div>
@@ -191,15 +190,16 @@ export function htmlConfirmationSuppression(): string {
 }
 
 export function brancherConfirmationSuppression(): void {
-  const overlay = document.getElementById('biblio-suppression-overlay')!;
-  document.getElementById('btn-biblio-suppression-annuler')!.addEventListener('click', () => {
+  const annuler = () => {
     suppressionEnAttente = [];
-    overlay.hidden = true;
-  });
+    fermerDialogue('biblio-suppression-overlay');
+  };
+  declarerDialogue('biblio-suppression-overlay', { fermer: annuler });
+  document.getElementById('btn-biblio-suppression-annuler')!.addEventListener('click', annuler);
   document.getElementById('btn-biblio-suppression-confirmer')!.addEventListener('click', () => {
     const documents = suppressionEnAttente;
     suppressionEnAttente = [];
-    overlay.hidden = true;
-    void appliquerSurSelection(window.orvanel.supprimerDocumentsDuDisque, documents);
+    fermerDialogue('biblio-suppression-overlay');
+    void appliquerSurSelection('supprimerDocumentsDuDisque', documents);
   });
 }

@@ -1,12 +1,14 @@
 // Library folders on the screen: the accordion of folder groups, the folder-name dialog, creating,
 // renaming and deleting folders, and moving rows onto a folder by drag and drop.
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { brut, html, showPanelError } from '../cadre/html';
 import { ICONE_DOSSIER } from '../cadre/icones';
 import { DOSSIER_EXCLUS_NOM, bibliothequeState, cheminsSelectionnes, titreDossier, type DocumentListe } from './etat';
 import { emettre } from '../cadre/evenements';
 import { documentDeLigne } from './lignes';
 import type { Entree } from './listeVirtuelle';
 import { remplacerCheminsSession } from './session';
+import { appeler } from '../cadre/appel';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 
 export const TYPE_GLISSER = 'application/x-orvanel-docs';
 
@@ -26,18 +28,10 @@ function enteteGroupe(cle: string, nombre: number, picker: boolean): string {
   const ouvert = !bibliothequeState.replies.has(cle);
   const titre = cle === '' ? 'Sans dossier' : titreDossier(cle);
   const discret = cle === '' || cle === DOSSIER_EXCLUS_NOM;
-  const actions: string[] = [];
-  if (!picker && !discret) {
-    actions.push('<button type="button" class="biblio-dossier-renommer" title="Renommer le dossier" aria-label="Renommer le dossier">✎</button>');
-    if (nombre === 0) actions.push('<button type="button" class="biblio-dossier-supprimer" title="Supprimer le dossier vide" aria-label="Supprimer le dossier vide">✕</button>');
-  }
-  return (
-    `<div class="biblio-groupe${discret ? ' discret' : ''}" data-dossier="${escapeHtml(cle)}">` +
-    `<button type="button" class="biblio-groupe-bascule" aria-expanded="${ouvert}">` +
-    `<span class="chevron">${ouvert ? '▾' : '▸'}</span> ${ICONE_DOSSIER} <span class="biblio-groupe-titre">${escapeHtml(titre)}</span> <span class="biblio-groupe-compte">${nombre}</span></button>` +
-    actions.join('') +
-    '</div>'
-  );
+  const actions = !picker && !discret && html`<button type="button" class="biblio-dossier-renommer" title="Renommer le dossier" aria-label="Renommer le dossier">✎</button>${
+    nombre === 0 && html`<button type="button" class="biblio-dossier-supprimer" title="Supprimer le dossier vide" aria-label="Supprimer le dossier vide">✕</button>`
+  }`;
+  return html`<div class="biblio-groupe${discret ? ' discret' : ''}" data-dossier="${cle}"><button type="button" class="biblio-groupe-bascule" aria-expanded="${ouvert}"><span class="chevron">${ouvert ? '▾' : '▸'}</span> ${brut(ICONE_DOSSIER)} <span class="biblio-groupe-titre">${titre}</span> <span class="biblio-groupe-compte">${nombre}</span></button>${actions}</div>`.texte;
 }
 
 /** The grouped list: folders by French collation with "Pièces exclues" last, then "Sans dossier"; a folded folder shows its header only. */
@@ -61,9 +55,10 @@ export function entreesGroupes(visibles: readonly DocumentListe[], lignes: reado
   });
 }
 
+let annulerNomDossier: (() => void) | null = null;
+
 /** The folder-name dialog: the name typed, trimmed, or null when cancelled. */
 export function demanderNomDossier({ titre, valeur = '', confirmer = 'Créer' }: { titre: string; valeur?: string; confirmer?: string }): Promise<string | null> {
-  const overlay = document.getElementById('biblio-dossier-overlay')!;
   const champ = document.getElementById('biblio-dossier-nom-input') as HTMLInputElement;
   const erreur = document.getElementById('biblio-dossier-nom-erreur')!;
   const valider = document.getElementById('btn-biblio-dossier-valider')!;
@@ -73,12 +68,13 @@ export function demanderNomDossier({ titre, valeur = '', confirmer = 'Créer' }:
   champ.value = valeur;
   erreur.textContent = '';
   erreur.hidden = true;
-  overlay.hidden = false;
+  ouvrirDialogue('biblio-dossier-overlay');
   champ.focus();
   champ.select();
   return new Promise((resoudre) => {
     const fermer = (nom: string | null) => {
-      overlay.hidden = true;
+      annulerNomDossier = null;
+      fermerDialogue('biblio-dossier-overlay');
       valider.removeEventListener('click', surValider);
       annuler.removeEventListener('click', surAnnuler);
       champ.removeEventListener('keydown', surTouche);
@@ -96,8 +92,8 @@ export function demanderNomDossier({ titre, valeur = '', confirmer = 'Créer' }:
     const surAnnuler = () => fermer(null);
     const surTouche = (e: KeyboardEvent) => {
       if (e.key === 'Enter') surValider();
-      else if (e.key === 'Escape') surAnnuler();
     };
+    annulerNomDossier = surAnnuler;
     valider.addEventListener('click', surValider);
     annuler.addEventListener('click', surAnnuler);
     champ.addEventListener('keydown', surTouche);
@@ -105,12 +101,12 @@ export function demanderNomDossier({ titre, valeur = '', confirmer = 'Créer' }:
 }
 
 export function htmlDialogueDossier(): string {
-  return `<div id="biblio-dossier-overlay" class="overlay" hidden>
-  <div class="modale" role="dialog" aria-labelledby="biblio-dossier-titre">
+  return `<div id="biblio-dossier-overlay" class="dialogue-voile" hidden>
+  <div class="dialogue" role="dialog" aria-labelledby="biblio-dossier-titre">
     <h3 id="biblio-dossier-titre">Nouveau dossier</h3>
     <label>Nom du dossier <input type="text" id="biblio-dossier-nom-input" maxlength="120"></label>
     <div id="biblio-dossier-nom-erreur" class="erreur-ligne" hidden></div>
-    <div class="modale-boutons">
+    <div class="dialogue-boutons">
       <button type="button" id="btn-biblio-dossier-annuler">Annuler</button>
       <button type="button" id="btn-biblio-dossier-valider" class="primaire">Créer</button>
     </div>
@@ -123,9 +119,9 @@ export async function creerDossierDepuisEcran(): Promise<string | null> {
   const nom = await demanderNomDossier({ titre: 'Nouveau dossier' });
   if (nom === null) return null;
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.creerDossierBibliotheque(nom);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || 'Création du dossier impossible.');
+  const reponse = await appeler('creerDossierBibliotheque', nom);
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || 'Création du dossier impossible.');
     return null;
   }
   await emettre('bibliotheque-a-rafraichir');
@@ -136,9 +132,9 @@ async function renommerDossier(cle: string): Promise<void> {
   const nom = await demanderNomDossier({ titre: 'Renommer le dossier', valeur: cle, confirmer: 'Renommer' });
   if (nom === null || nom === cle) return;
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.renommerDossierBibliotheque(cle, nom);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || 'Renommage du dossier impossible.');
+  const reponse = await appeler('renommerDossierBibliotheque', cle, nom);
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || 'Renommage du dossier impossible.');
     return;
   }
   remplacerCheminsSession(reponse.deplaces ?? []);
@@ -148,9 +144,9 @@ async function renommerDossier(cle: string): Promise<void> {
 
 async function supprimerDossier(cle: string): Promise<void> {
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.supprimerDossierBibliotheque(cle);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || 'Suppression du dossier impossible.');
+  const reponse = await appeler('supprimerDossierBibliotheque', cle);
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || 'Suppression du dossier impossible.');
     return;
   }
   await emettre('bibliotheque-a-rafraichir');
@@ -159,9 +155,9 @@ async function supprimerDossier(cle: string): Promise<void> {
 /** Moves documents into a folder ("" = the library's root). */
 export async function deplacerDocumentsDansDossier(documents: readonly DocumentListe[], cle: string): Promise<void> {
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.deplacerVersDossier(documents.map((d) => d.relatif), cle);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || 'Déplacement impossible.');
+  const reponse = await appeler('deplacerVersDossier', documents.map((d) => d.relatif), cle);
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || 'Déplacement impossible.');
     return;
   }
   remplacerCheminsSession(reponse.deplaces ?? []);
@@ -183,6 +179,7 @@ const groupeAccepte = (groupe: HTMLElement | null, e: DragEvent) =>
 
 /** Group toggles, folder buttons, drags from rows and drops on group headers, wired once on the list. */
 export function brancherDossiers(liste: HTMLElement): void {
+  declarerDialogue('biblio-dossier-overlay', { fermer: () => annulerNomDossier?.() });
   liste.addEventListener('click', (e) => {
     const cible = e.target as HTMLElement;
     const groupe = cible.closest<HTMLElement>('.biblio-groupe');

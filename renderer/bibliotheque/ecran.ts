@@ -1,7 +1,7 @@
 // The library screen: its markup, the refresh from the listing, the filters, the sort buttons, the
 // views and the rendering of the list.
 import { ouvrirRecherche } from '../recherche/carte';
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { html, remplirHtml, showPanelError, type Balisage } from '../cadre/html';
 import { sectionVisible } from '../cadre/navigation';
 import { signalerCaviardagesInvalides } from '../recherche/caviardage';
 import { ajoutManuel, brancherConfirmationSuppression, brancherDepot, htmlConfirmationSuppression, ouvrirMenuActions, ouvrirMenuSuppression } from './actions';
@@ -26,6 +26,7 @@ import { dessinerListe, type Entree } from './listeVirtuelle';
 import { fermerMenuTag, lierFermetureMenu } from './menu';
 import { majPiedPopupBibliotheque } from './selecteur';
 import { cheminsAuBordereau } from './session';
+import { appeler, abonner } from '../cadre/appel';
 
 const MESSAGE_VIDE =
   'Aucun document dans le sous-dossier « Bibliothèque » du dossier de travail. Les documents récupérés ou ajoutés manuellement y sont placés automatiquement ; vous pouvez aussi y déposer vos fichiers.';
@@ -87,10 +88,10 @@ function htmlPanneau(): string {
 }
 
 export async function refreshBibliothequePanel(): Promise<void> {
-  const reponse = await window.orvanel.listerBibliotheque();
-  document.getElementById('bibliotheque-sans-dossier')!.hidden = !reponse?.pasDeDossier;
-  document.getElementById('bibliotheque-contenu')!.hidden = !reponse?.ok;
-  if (!reponse?.ok) return;
+  const reponse = await appeler('listerBibliotheque');
+  document.getElementById('bibliotheque-sans-dossier')!.hidden = !reponse.pasDeDossier;
+  document.getElementById('bibliotheque-contenu')!.hidden = !reponse.ok;
+  if (!reponse.ok) return;
   const listing = reponse as Listing;
   bibliothequeState.data = listing;
   if (listing.avertissement) showPanelError('biblio-error', listing.avertissement);
@@ -101,21 +102,23 @@ export async function refreshBibliothequePanel(): Promise<void> {
   renderBibliotheque();
 }
 
-function options(liste: [string, string][]): string {
-  return liste.map(([valeur, texte]) => `<option value="${escapeHtml(valeur)}">${escapeHtml(texte)}</option>`).join('');
+function options(liste: [string, string][]): Balisage {
+  return html`${liste.map(([valeur, texte]) => html`<option value="${valeur}">${texte}</option>`)}`;
 }
 
 export function renderBibliothequeFiltres(): void {
   const listing = bibliothequeState.data;
   if (!listing) return;
   const entites = document.getElementById('biblio-filtre-entite') as HTMLSelectElement;
-  let html = options([['', 'Toutes'], ['__aucune', 'Sans entité']]);
-  if (listing.entites.length) html += `<optgroup label="Entités">${options(listing.entites.map((e) => ['e:' + e.id, e.nom]))}</optgroup>`;
-  if (listing.unions.length) html += `<optgroup label="Unions">${options(listing.unions.map((u) => ['u:' + u.id, nomUnion(u, listing.entites)]))}</optgroup>`;
-  entites.innerHTML = html;
+  remplirHtml(
+    entites,
+    html`${options([['', 'Toutes'], ['__aucune', 'Sans entité']])}${listing.entites.length > 0 && html`<optgroup label="Entités">${options(listing.entites.map((e) => ['e:' + e.id, e.nom]))}</optgroup>`}${
+      listing.unions.length > 0 && html`<optgroup label="Unions">${options(listing.unions.map((u) => ['u:' + u.id, nomUnion(u, listing.entites)]))}</optgroup>`
+    }`,
+  );
   const annees = [...new Set(listing.documents.map(anneeEffective))].sort((a, b) => b - a);
-  (document.getElementById('biblio-filtre-annee') as HTMLSelectElement).innerHTML = options([['', 'Toutes'], ...annees.map((a): [string, string] => [String(a), String(a)])]);
-  (document.getElementById('biblio-filtre-sujet') as HTMLSelectElement).innerHTML = options([['', 'Tous'], ['__aucun', 'Sans catégorie'], ...listing.sujets.map((s): [string, string] => [s, s])]);
+  remplirHtml(document.getElementById('biblio-filtre-annee')!, options([['', 'Toutes'], ...annees.map((a): [string, string] => [String(a), String(a)])]));
+  remplirHtml(document.getElementById('biblio-filtre-sujet')!, options([['', 'Tous'], ['__aucun', 'Sans catégorie'], ...listing.sujets.map((s): [string, string] => [s, s])]));
   for (const [id, cle] of LISTES) {
     const liste = document.getElementById(id) as HTMLSelectElement;
     const valeur = bibliothequeState.filtres[cle];
@@ -218,14 +221,9 @@ function reinitialiserFiltres(): void {
 }
 
 async function ouvrirDossier(quel: 'bibliotheque' | 'originaux'): Promise<void> {
-  let reponse;
-  try {
-    reponse = await window.orvanel.ouvrirDossierBibliotheque(quel);
-  } catch (e) {
-    reponse = { ok: false, error: (e as Error).message };
-  }
-  if (reponse?.ok) return;
-  window.alert(reponse?.pasDeDossier ? "Choisissez d'abord un dossier de travail." : reponse?.error || "Impossible d'ouvrir le dossier.");
+  const reponse = await appeler('ouvrirDossierBibliotheque', quel);
+  if (reponse.ok) return;
+  window.alert(reponse.pasDeDossier ? "Choisissez d'abord un dossier de travail." : reponse.error || "Impossible d'ouvrir le dossier.");
 }
 
 function brancherEcran(panneau: HTMLElement): void {
@@ -296,7 +294,7 @@ export function initialiserBibliotheque(): void {
   brancherFusion();
   brancherConfirmationSuppression();
   lierFermetureMenu();
-  window.orvanel.onBibliothequeModifiee(() => {
+  abonner('onBibliothequeModifiee', () => {
     if (sectionVisible('bibliotheque') && !bibliothequeState.picker) void refreshBibliothequePanel();
   });
   document.addEventListener('ov-dossier-change', () => {

@@ -1,21 +1,20 @@
 // The PDF edit popup of the library: turn pages, divide the document into new ones, or reorder its
 // pages, from a preview and a strip of thumbnails. Nothing is written before the user confirms.
 import { emettre } from '../cadre/evenements';
-import { escapeHtml } from '../cadre/html';
-import { superposition } from '../cadre/superposition';
+import { el, html, remplirHtml } from '../cadre/html';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { chargerImagePng } from '../cadre/imagePng';
-import { fermerParEchap } from '../cadre/echap';
 import {
   analyserDivision,
   deplacerADroite,
   deplacerAGauche,
   deposerPages,
-  lirePagesTexte,
   pagesVersTexte,
   tourNormalise,
   type AnalyseDivision,
   type LigneDivision,
 } from './editionPdfPages';
+import { appeler } from '../cadre/appel';
 
 interface DocumentEdite {
   chemin: string;
@@ -45,8 +44,6 @@ const CHARGEMENT = "Génération de l'aperçu…";
 let editEtat: EditEtat | null = null;
 /** Each preview request takes the next number; an answer to an older one is dropped. */
 let demandeApercu = 0;
-
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 function etatNeuf(doc: DocumentEdite): EditEtat {
   return {
@@ -82,11 +79,13 @@ function ordreCourant(e: EditEtat): number[] {
 }
 
 function construire(): HTMLElement {
-  const { element: modale, creee } = superposition('edition-pdf-modal', `
-    <div class="modale edition-pdf" role="dialog" aria-modal="true" aria-labelledby="edition-titre">
-      <div class="modale-tete">
+  const { element: modale, creee } = creerDialogue(
+    'edition-pdf-modal',
+    `
+    <div class="dialogue edition-pdf" role="dialog" aria-modal="true" aria-labelledby="edition-titre">
+      <div class="dialogue-tete">
         <div><h2 id="edition-titre">Éditer le document</h2><div id="edition-nom" class="edition-nom"></div></div>
-        <button type="button" class="modale-fermer" id="edition-fermer" aria-label="Fermer">✕</button>
+        <button type="button" class="dialogue-fermer" id="edition-fermer" aria-label="Fermer">✕</button>
       </div>
       <div class="edition-colonnes">
         <div id="edition-vignettes" class="edition-vignettes"></div>
@@ -132,11 +131,13 @@ function construire(): HTMLElement {
       <div id="edition-resume" class="edition-resume">Aucune modification.</div>
       <p class="edition-note">Avant la première modification, le fichier d'origine est copié dans « Originaux - Avant traitement » (une seule fois).</p>
       <div id="edition-erreur" class="erreur-ligne" hidden></div>
-      <div class="modale-boutons">
+      <div class="dialogue-boutons">
         <button type="button" id="edition-annuler">Annuler</button>
         <button type="button" id="edition-appliquer" class="primaire" disabled>Appliquer</button>
       </div>
-    </div>`);
+    </div>`,
+    { fermer: fermerEdition },
+  );
   if (!creee) return modale;
   lier(modale);
   return modale;
@@ -145,7 +146,6 @@ function construire(): HTMLElement {
 function lier(modale: HTMLElement): void {
   const clic = (id: string, action: () => void) => modale.querySelector(`#${id}`)!.addEventListener('click', action);
   clic('edition-fermer', fermerEdition);
-  fermerParEchap(modale, fermerEdition);
   clic('edition-annuler', fermerEdition);
   clic('edition-precedente', () => naviguer(-1));
   clic('edition-suivante', () => naviguer(1));
@@ -197,14 +197,14 @@ function lier(modale: HTMLElement): void {
 
 /** Opens the popup on a listed PDF of the library. */
 export async function ouvrirEditionDocument(doc: DocumentEdite): Promise<void> {
-  const modale = construire();
+  construire();
   const etat = etatNeuf(doc);
   editEtat = etat;
   el('edition-lignes').replaceChildren();
   el('edition-vignettes').replaceChildren();
   el('edition-nom').textContent = etat.doc.nom;
   el('edition-erreur').hidden = true;
-  modale.classList.remove('hidden');
+  ouvrirDialogue('edition-pdf-modal');
   rafraichirControles();
   await demarrer(etat);
 }
@@ -221,7 +221,7 @@ async function demarrer(etat: EditEtat): Promise<void> {
 export function fermerEdition(): void {
   if (editEtat && modificationsEnCours(editEtat) && !window.confirm('Des modifications non appliquées seront perdues. Fermer ?')) return;
   editEtat = null;
-  document.getElementById('edition-pdf-modal')?.classList.add('hidden');
+  fermerDialogue('edition-pdf-modal');
 }
 
 async function chargerApercu(surNombreDePages?: () => void): Promise<void> {
@@ -233,15 +233,10 @@ async function chargerApercu(surNombreDePages?: () => void): Promise<void> {
   el('edition-canvas').hidden = true;
   chargement.textContent = CHARGEMENT;
   chargement.hidden = false;
-  let reponse: { ok?: boolean; dataUrl?: string; pageCount?: number; pageIndex?: number; error?: string };
-  try {
-    reponse = await window.orvanel.generateFilePreview(etat.doc.chemin, etat.page);
-  } catch (erreur) {
-    reponse = { ok: false, error: (erreur as Error)?.message };
-  }
+  const reponse: { ok?: boolean; dataUrl?: string; pageCount?: number; pageIndex?: number; error?: string } = await appeler('generateFilePreview', etat.doc.chemin, etat.page);
   if (!actuelle()) return;
-  if (!reponse?.ok) {
-    chargement.textContent = "Aperçu indisponible : " + (reponse?.error ?? '');
+  if (!reponse.ok) {
+    chargement.textContent = "Aperçu indisponible : " + (reponse.error ?? '');
     return;
   }
   etat.page = Number(reponse.pageIndex) || 1;
@@ -270,7 +265,7 @@ async function chargerApercu(surNombreDePages?: () => void): Promise<void> {
 
 async function chargerVignettes(etat: EditEtat): Promise<void> {
   const demander = (depuis: number) =>
-    window.orvanel.vignettesPdf(etat.doc.chemin, depuis, TAILLE_LOT_VIGNETTES).catch(() => null) as Promise<{ ok?: boolean; vignettes?: { page: number; dataUrl: string }[] } | null>;
+    appeler('vignettesPdf', etat.doc.chemin, depuis, TAILLE_LOT_VIGNETTES) as Promise<{ ok?: boolean; vignettes?: { page: number; dataUrl: string }[] }>;
   // Batches are answered one after the other; keeping the next ones asked for already means the
   // renderer never waits for an answer to cross the bridge and come back as the next request.
   const enAttente: ReturnType<typeof demander>[] = [];
@@ -448,17 +443,14 @@ function saisieLigne(evenement: Event): void {
 function dessinerLignes(): void {
   const e = editEtat;
   if (!e) return;
-  el('edition-lignes').innerHTML = e.lignes
-    .map(
-      (l, i) => `<div class="edition-ligne" data-id="${l.id}">
+  const ligne = (l: (typeof e.lignes)[number], i: number) => html`<div class="edition-ligne" data-id="${l.id}">
         <span class="edition-ligne-numero">${i + 1}</span>
-        <input type="text" class="edition-ligne-pages" placeholder="Pages (ex. 1-3, 5)" value="${escapeHtml(l.pages)}">
-        <input type="text" class="edition-ligne-libelle" placeholder="Libellé du document (nom du fichier)" value="${escapeHtml(l.libelle)}">
+        <input type="text" class="edition-ligne-pages" placeholder="Pages (ex. 1-3, 5)" value="${l.pages}">
+        <input type="text" class="edition-ligne-libelle" placeholder="Libellé du document (nom du fichier)" value="${l.libelle}">
         <button type="button" class="edition-ligne-retirer" title="Retirer cette ligne" aria-label="Retirer cette ligne">✕</button>
         <div class="edition-ligne-erreur" hidden></div>
-      </div>`,
-    )
-    .join('');
+      </div>`;
+  remplirHtml(el('edition-lignes'), html`${e.lignes.map(ligne)}`);
 }
 
 function commencerReordonnancement(): void {
@@ -499,11 +491,11 @@ async function enregistrerOrdre(): Promise<void> {
   afficherErreur('');
   const bouton = el<HTMLButtonElement>('edition-enregistrer-ordre');
   bouton.disabled = true;
-  const reponse: Record<string, any> = await window.orvanel.editerDocument({ relatif: e.doc.relatif, ordre: e.ordre }).catch((x: Error) => ({ ok: false, error: x?.message }));
+  const reponse: ReponseEdition = await appeler('editerDocument', { relatif: e.doc.relatif, ordre: e.ordre });
   if (editEtat !== e) return;
-  if (!reponse?.ok) {
+  if (!reponse.ok) {
     bouton.disabled = false;
-    afficherErreur(reponse?.error || "L'enregistrement de l'ordre a échoué.");
+    afficherErreur(reponse.error || "L'enregistrement de l'ordre a échoué.");
     return;
   }
   const etat = etatNeuf({ ...e.doc, relatif: reponse.relatif ?? e.doc.relatif });
@@ -513,6 +505,13 @@ async function enregistrerOrdre(): Promise<void> {
   rafraichirControles();
   void emettre('bibliotheque-a-rafraichir');
   await demarrer(etat);
+}
+
+/** What an edit answers: the document's path after it, when the edit renamed it. */
+interface ReponseEdition {
+  ok: boolean;
+  error?: string;
+  relatif?: string;
 }
 
 async function appliquer(): Promise<void> {
@@ -528,15 +527,15 @@ async function appliquer(): Promise<void> {
     rotations: Object.fromEntries([...e.rotations].map(([p, t]) => [String(p), t])),
     lignes: e.lignes.map((l, i) => ({ pages: analyse.lignes[i].pages, libelle: l.libelle.trim() })),
   };
-  const reponse: Record<string, any> = await window.orvanel.editerDocument(demande).catch((x: Error) => ({ ok: false, error: x?.message }));
+  const reponse: ReponseEdition = await appeler('editerDocument', demande);
   if (editEtat !== e) return;
-  if (!reponse?.ok) {
+  if (!reponse.ok) {
     bouton.disabled = false;
-    afficherErreur(reponse?.error || "L'édition a échoué.");
+    afficherErreur(reponse.error || "L'édition a échoué.");
     return;
   }
   editEtat = null;
-  document.getElementById('edition-pdf-modal')?.classList.add('hidden');
+  fermerDialogue('edition-pdf-modal');
   void emettre('bibliotheque-a-rafraichir');
 }
 

@@ -1,8 +1,9 @@
 // The section "Fiche du dossier": procedure and client e-mail, entities, unions and the lawyers of
 // both parties. Every committed edit is saved at once.
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { el, escapeHtml, html, remplirHtml, showPanelError } from '../cadre/html';
 import { CHAMPS_AVOCAT, CHOISIR, champsAvocatHtml, type Avocat } from '../cadre/avocat';
 import { nomUnion } from './etat';
+import { appeler } from '../cadre/appel';
 
 type Entite = { id: string; nom: string; type: string };
 type Union = { id: string; entiteAId: string; entiteBId: string };
@@ -93,10 +94,10 @@ export function initFiche(): void {
 }
 
 export async function refreshEntitesPanel(): Promise<void> {
-  const fiche = await window.orvanel.getEntites();
-  el('entites-no-folder').hidden = !fiche?.pasDeDossier;
-  el('entites-blocs').hidden = !fiche?.ok;
-  if (!fiche?.ok) return;
+  const fiche = await appeler('getEntites');
+  el('entites-no-folder').hidden = !fiche.pasDeDossier;
+  el('entites-blocs').hidden = !fiche.ok;
+  if (!fiche.ok) return;
   dessinerEntitesEtUnions(fiche.entites ?? [], fiche.unions ?? []);
   champ('fiche-rg').value = fiche.numeroRG ?? '';
   champ('fiche-tribunal').value = fiche.tribunal ?? '';
@@ -110,9 +111,9 @@ export async function refreshEntitesPanel(): Promise<void> {
 // Block 1
 
 function lierProcedure(): void {
-  champ('fiche-titre').addEventListener('change', () => void window.orvanel.setNomProcedure(champ('fiche-titre').value));
-  champ('fiche-rg').addEventListener('change', () => void window.orvanel.setInfosProcedure({ numeroRG: champ('fiche-rg').value }));
-  champ('fiche-tribunal').addEventListener('change', () => void window.orvanel.setInfosProcedure({ tribunal: champ('fiche-tribunal').value }));
+  champ('fiche-titre').addEventListener('change', () => void appeler('setNomProcedure', champ('fiche-titre').value));
+  champ('fiche-rg').addEventListener('change', () => void appeler('setInfosProcedure', { numeroRG: champ('fiche-rg').value }));
+  champ('fiche-tribunal').addEventListener('change', () => void appeler('setInfosProcedure', { tribunal: champ('fiche-tribunal').value }));
   champ('fiche-email').addEventListener('change', () => void changerEmail());
 }
 
@@ -120,11 +121,11 @@ async function remplirTitre(titre: string): Promise<void> {
   const champTitre = champ('fiche-titre');
   champTitre.value = titre;
   if (titre) return;
-  const collecte = await window.orvanel.getCollecteEtat().catch(() => null);
-  const nom = collecte?.ok && typeof collecte.dossier?.nom === 'string' ? collecte.dossier.nom : '';
+  const collecte = await appeler('getCollecteEtat');
+  const nom = collecte.ok && typeof collecte.dossier?.nom === 'string' ? collecte.dossier.nom : '';
   if (nom && !champTitre.value) {
     champTitre.value = nom;
-    await window.orvanel.setNomProcedure(nom);
+    await appeler('setNomProcedure', nom);
   }
 }
 
@@ -137,9 +138,9 @@ async function changerEmail(): Promise<void> {
     champEmail.value = precedent;
     return;
   }
-  const reponse = await window.orvanel.setEmailClient(nouveau);
-  if (!reponse?.ok) {
-    showPanelError('fiche-email-erreur', reponse?.error ?? '');
+  const reponse = await appeler('setEmailClient', nouveau);
+  if (!reponse.ok) {
+    showPanelError('fiche-email-erreur', reponse.error ?? '');
     champEmail.value = precedent;
     return;
   }
@@ -166,8 +167,8 @@ function lierEntites(): void {
   });
   el('btn-entite-annuler').addEventListener('click', fermer);
   const valider = async () => {
-    const reponse = await window.orvanel.ajouterEntite({ nom: nom.value.trim(), type: (el('entite-type') as HTMLSelectElement).value });
-    if (!reponse?.ok) return showPanelError('entite-erreur', reponse?.error ?? '');
+    const reponse = await appeler('ajouterEntite', { nom: nom.value.trim(), type: (el('entite-type') as HTMLSelectElement).value });
+    if (!reponse.ok) return showPanelError('entite-erreur', reponse.error ?? '');
     fermer();
     dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
   };
@@ -192,8 +193,8 @@ async function supprimerEntite(id: string): Promise<void> {
     (nbUnions > 0 ? `\n\n${nbUnions} union(s) qui la contiennent seront aussi supprimées.` : '') +
     '\n\nElle sera retirée des documents de la Bibliothèque de pièces (les fichiers ne sont pas touchés).';
   if (!confirm(message)) return;
-  const reponse = await window.orvanel.supprimerEntite(id);
-  if (!reponse?.ok) return showPanelError('entite-erreur', reponse?.error ?? '');
+  const reponse = await appeler('supprimerEntite', id);
+  if (!reponse.ok) return showPanelError('entite-erreur', reponse.error ?? '');
   dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
 }
 
@@ -201,15 +202,15 @@ function lierUnions(): void {
   for (const id of ['union-a', 'union-b']) el(id).addEventListener('change', () => exclureAutreChoix('union-a', 'union-b'));
   el('btn-union-creer').addEventListener('click', async () => {
     showPanelError('union-erreur', '');
-    const reponse = await window.orvanel.ajouterUnion({ entiteAId: selection('union-a').value, entiteBId: selection('union-b').value });
-    if (!reponse?.ok) return showPanelError('union-erreur', reponse?.error ?? '');
+    const reponse = await appeler('ajouterUnion', { entiteAId: selection('union-a').value, entiteBId: selection('union-b').value });
+    if (!reponse.ok) return showPanelError('union-erreur', reponse.error ?? '');
     dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
   });
   el('unions-liste').addEventListener('click', async (e) => {
     const bouton = (e.target as HTMLElement).closest<HTMLElement>('[data-supprimer-union]');
     if (!bouton) return;
-    const reponse = await window.orvanel.supprimerUnion(bouton.dataset.supprimerUnion ?? '');
-    if (!reponse?.ok) return showPanelError('union-erreur', reponse?.error ?? '');
+    const reponse = await appeler('supprimerUnion', bouton.dataset.supprimerUnion ?? '');
+    if (!reponse.ok) return showPanelError('union-erreur', reponse.error ?? '');
     dessinerEntitesEtUnions(reponse.entites ?? [], reponse.unions ?? []);
   });
 }
@@ -218,22 +219,12 @@ function dessinerEntitesEtUnions(entites: Entite[], unions: Union[]): void {
   avocatsParties.entites = entites;
   unionsCourantes = unions;
   remplirEntitesParties();
-  el('entites-liste').innerHTML = entites.length
-    ? entites
-        .map(
-          (e) =>
-            `<div class="entite-ligne"><span class="badge-type ${classeType(e.type)}">${escapeHtml(e.type)}</span> <span class="entite-nom">${escapeHtml(e.nom)}</span> <button type="button" data-supprimer-entite="${escapeHtml(e.id)}" title="Supprimer">✕</button></div>`,
-        )
-        .join('')
-    : '<p class="vide">Aucune entité déclarée.</p>';
-  el('unions-liste').innerHTML = unions.length
-    ? unions
-        .map(
-          (u) =>
-            `<div class="union-ligne"><span class="badge-type">Union</span> <span class="union-nom">${escapeHtml(nomUnion(u, entites))}</span> <button type="button" data-supprimer-union="${escapeHtml(u.id)}" title="Supprimer">✕</button></div>`,
-        )
-        .join('')
-    : '<p class="vide">Aucune union créée.</p>';
+  const ligneEntite = (e: Entite) =>
+    html`<div class="entite-ligne"><span class="badge-type ${classeType(e.type)}">${e.type}</span> <span class="entite-nom">${e.nom}</span> <button type="button" data-supprimer-entite="${e.id}" title="Supprimer">✕</button></div>`;
+  const ligneUnion = (u: Union) =>
+    html`<div class="union-ligne"><span class="badge-type">Union</span> <span class="union-nom">${nomUnion(u, entites)}</span> <button type="button" data-supprimer-union="${u.id}" title="Supprimer">✕</button></div>`;
+  remplirHtml(el('entites-liste'), entites.length ? html`${entites.map(ligneEntite)}` : html`<p class="vide">Aucune entité déclarée.</p>`);
+  remplirHtml(el('unions-liste'), unions.length ? html`${unions.map(ligneUnion)}` : html`<p class="vide">Aucune union créée.</p>`);
   for (const id of ['union-a', 'union-b']) selection(id).innerHTML = optionsEntites(entites);
   exclureAutreChoix('union-a', 'union-b');
 }
@@ -290,7 +281,7 @@ function lierAvocats(): void {
       const cible = e.target as HTMLInputElement;
       const carte = cible.closest<HTMLElement>('[data-index]');
       if (!carte || !cible.dataset.champ) return;
-      listeAvocats(cote)[Number(carte.dataset.index)][cible.dataset.champ] = cible.value;
+      listeAvocats(cote)[Number(carte.dataset.index)][cible.dataset.champ as keyof Avocat] = cible.value;
       void enregistrerAvocatsParties();
     });
     liste.addEventListener('click', (e) => {
@@ -307,12 +298,12 @@ function listeAvocats(cote: string): Avocat[] {
   return cote === 'client' ? avocatsParties.clientAvocats : avocatsParties.adverseAvocats;
 }
 
-async function dessinerAvocats(fiche: Record<string, any>): Promise<void> {
+async function dessinerAvocats(fiche: { ok: boolean; avocatsParties?: AvocatsParties | null; entites?: Entite[] }): Promise<void> {
   let record: AvocatsParties | null = fiche.avocatsParties ?? null;
   let aEnregistrer = false;
   if (!record) {
-    const reponse = await window.orvanel.getCabinet().catch(() => null);
-    const cabinet: Avocat = reponse?.ok && reponse.cabinet ? { ...reponse.cabinet } : {};
+    const reponse = await appeler('getCabinet');
+    const cabinet: Avocat = reponse.ok && reponse.cabinet ? reponse.cabinet : {};
     const rempli = CHAMPS_AVOCAT.some(({ cle }) => String(cabinet[cle] ?? '') !== '');
     record = { positionClient: 'requerante', clientEntiteId: '', adverseEntiteId: '', clientAvocats: rempli ? [{ ...cabinet, id: '' }] : [], adverseAvocats: [] };
     aEnregistrer = rempli;
@@ -364,12 +355,8 @@ function dessinerListesAvocats(): void {
 
 async function enregistrerAvocatsParties(): Promise<void> {
   const { entites: _entites, ...copie } = avocatsParties;
-  const reponse = await window.orvanel.setAvocatsParties(copie);
-  showPanelError('avocats-erreur', reponse?.ok ? '' : (reponse?.error ?? ''));
-}
-
-function el(id: string): HTMLElement {
-  return document.getElementById(id)!;
+  const reponse = await appeler('setAvocatsParties', copie);
+  showPanelError('avocats-erreur', reponse.ok ? '' : (reponse.error ?? ''));
 }
 
 function champ(id: string): HTMLInputElement {

@@ -1,9 +1,10 @@
 // The merge popup: the chosen PDFs in merge order, reordered by arrows or drag, and the merged name.
 import { emettre } from '../cadre/evenements';
-import { escapeHtml } from '../cadre/html';
+import { brut, html, remplirHtml } from '../cadre/html';
 import { bibliothequeState, estPdf, type DocumentListe } from './etat';
 import { nomSansExtension } from './lignes';
-import { fermerParEchap } from '../cadre/echap';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
+import { appeler } from '../cadre/appel';
 
 let fusionDocs: DocumentListe[] = [];
 
@@ -26,11 +27,11 @@ export function ouvrirFusionPdf(documents: readonly DocumentListe[]): void {
   erreurFusion('');
   (element('btn-biblio-fusion-valider') as HTMLButtonElement).disabled = false;
   renderFusion();
-  element('biblio-fusion-overlay').hidden = false;
+  ouvrirDialogue('biblio-fusion-overlay');
 }
 
 function fermerFusion(): void {
-  element('biblio-fusion-overlay').hidden = true;
+  fermerDialogue('biblio-fusion-overlay');
   fusionDocs = [];
 }
 
@@ -43,16 +44,13 @@ export function deplacerFusion(de: number, vers: number): void {
 
 function renderFusion(): void {
   const dernier = fusionDocs.length - 1;
-  element('biblio-fusion-liste').innerHTML = fusionDocs
-    .map(
-      (d, i) => `<li class="fusion-item" draggable="true" data-index="${i}">
+  const ligne = (d: DocumentListe, i: number) => html`<li class="fusion-item" draggable="true" data-index="${i}">
   <span class="fusion-grip">⠿</span><span class="fusion-rang">${i + 1}</span>
-  <span class="fusion-nom">${escapeHtml(d.libelle || d.nom)}${d.libelle ? `<small>${escapeHtml(d.nom)}</small>` : ''}</span>
-  <button type="button" data-monter title="Monter" aria-label="Monter"${i === 0 ? ' disabled' : ''}>↑</button>
-  <button type="button" data-descendre title="Descendre" aria-label="Descendre"${i === dernier ? ' disabled' : ''}>↓</button>
-</li>`,
-    )
-    .join('');
+  <span class="fusion-nom">${d.libelle || d.nom}${d.libelle && html`<small>${d.nom}</small>`}</span>
+  <button type="button" data-monter title="Monter" aria-label="Monter"${i === 0 && brut(' disabled')}>↑</button>
+  <button type="button" data-descendre title="Descendre" aria-label="Descendre"${i === dernier && brut(' disabled')}>↓</button>
+</li>`;
+  remplirHtml(element('biblio-fusion-liste'), html`${fusionDocs.map(ligne)}`);
 }
 
 async function fusionner(): Promise<void> {
@@ -65,33 +63,28 @@ async function fusionner(): Promise<void> {
   }
   const bouton = element('btn-biblio-fusion-valider') as HTMLButtonElement;
   bouton.disabled = true;
-  let reponse: { ok?: boolean; error?: string; archives?: { de?: string }[] } | undefined;
-  try {
-    reponse = await window.orvanel.mergePdfs(fusionDocs.map((d) => d.chemin), null, nom);
-  } catch (e) {
-    reponse = { error: (e as Error).message };
-  }
-  if (!reponse || reponse.error || reponse.ok === false) {
+  const reponse = await appeler('mergePdfs', fusionDocs.map((d) => d.chemin), null, nom);
+  if (!reponse.ok) {
     bouton.disabled = false;
-    erreurFusion(reponse?.error || 'La fusion a échoué.');
+    erreurFusion(reponse.error || 'La fusion a échoué.');
     return;
   }
   fermerFusion();
-  void emettre('documents-archives', reponse.archives ?? []);
+  void emettre('documents-archives', reponse.valeur.archives ?? []);
   bibliothequeState.selection.clear();
   await emettre('bibliotheque-a-rafraichir');
 }
 
 export function htmlFusion(): string {
-  return `<div id="biblio-fusion-overlay" class="overlay" hidden>
-  <div class="modale modale-fusion" role="dialog" aria-labelledby="biblio-fusion-titre">
-    <div class="modale-tete"><h3 id="biblio-fusion-titre">Fusionner les PDF</h3><button type="button" id="btn-biblio-fusion-fermer" aria-label="Fermer">✕</button></div>
+  return `<div id="biblio-fusion-overlay" class="dialogue-voile" hidden>
+  <div class="dialogue dialogue-fusion" role="dialog" aria-labelledby="biblio-fusion-titre">
+    <div class="dialogue-tete"><h3 id="biblio-fusion-titre">Fusionner les PDF</h3><button type="button" id="btn-biblio-fusion-fermer" aria-label="Fermer">✕</button></div>
     <p>Confirmez l'ordre de fusion : glissez les documents pour les réordonner (ou utilisez les flèches). Le premier document sera au début du PDF final.</p>
     <ol id="biblio-fusion-liste" class="fusion-liste"></ol>
     <label>Nom du document fusionné <input type="text" id="biblio-fusion-nom"></label>
     <p class="discret">Les documents d'origine sont conservés dans « Originaux - Avant traitement » (le fichier d'origine uniquement, une seule fois).</p>
     <div id="biblio-fusion-erreur" class="erreur-ligne" hidden></div>
-    <div class="modale-boutons">
+    <div class="dialogue-boutons">
       <button type="button" id="btn-biblio-fusion-annuler">Annuler</button>
       <button type="button" id="btn-biblio-fusion-valider" class="primaire">Fusionner</button>
     </div>
@@ -101,7 +94,7 @@ export function htmlFusion(): string {
 
 export function brancherFusion(): void {
   element('btn-biblio-fusion-fermer').addEventListener('click', fermerFusion);
-  fermerParEchap(element('biblio-fusion-overlay'), fermerFusion);
+  declarerDialogue('biblio-fusion-overlay', { fermer: fermerFusion });
   element('btn-biblio-fusion-annuler').addEventListener('click', fermerFusion);
   element('btn-biblio-fusion-valider').addEventListener('click', () => void fusionner());
   const liste = element('biblio-fusion-liste');

@@ -3,13 +3,14 @@
 import { emettre } from '../cadre/evenements';
 import { ouvrirCaviardage } from '../recherche/ecranCaviardage';
 import { ouvrirEditionDocument } from './editionPdf';
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { brut, html, showPanelError, type Balisage } from '../cadre/html';
 import { ICONE_OEIL } from '../cadre/icones';
 import { boutonCaviardageHtml } from '../recherche/caviardage';
 import { badgeDefautPdf } from './badgePdf';
 import { anneeEffective, bibliothequeState, estPdf, nomUnion, type DocumentListe, type Listing } from './etat';
 import { remplacerCheminsSession } from './session';
 import { ouvrirMenuTag } from './menu';
+import { appeler } from '../cadre/appel';
 
 export interface ContexteLignes {
   listing: Listing;
@@ -33,18 +34,18 @@ function classeSujet(listing: Listing, sujet: string): string {
   return `sujet-c${Math.max(0, listing.sujets.indexOf(sujet))}`;
 }
 
-function boutonQualite(d: DocumentListe): string {
+function boutonQualite(d: DocumentListe): Balisage | null {
   const qualite = d.qualite;
-  if (!qualite || !(qualite.confiance < 70)) return '';
+  if (!qualite || !(qualite.confiance < 70)) return null;
   const pourcent = Math.round(qualite.confiance);
   if (qualite.renforce) {
-    return `<button type="button" class="biblio-qualite" disabled title="Document relu avec une lecture renforcée : la qualité du scan limite la reconnaissance du texte">⚠ Lecture faible (${pourcent} %)</button>`;
+    return html`<button type="button" class="biblio-qualite" disabled title="Document relu avec une lecture renforcée : la qualité du scan limite la reconnaissance du texte">⚠ Lecture faible (${pourcent} %)</button>`;
   }
-  return `<button type="button" class="biblio-qualite" data-relire title="La lecture automatique est peu fiable (recherche et suggestions moins précises) — cliquer pour relire avec une lecture renforcée">⚠ Lecture faible (${pourcent} %) · Relire</button>`;
+  return html`<button type="button" class="biblio-qualite" data-relire title="La lecture automatique est peu fiable (recherche et suggestions moins précises) — cliquer pour relire avec une lecture renforcée">⚠ Lecture faible (${pourcent} %) · Relire</button>`;
 }
 
-function suggestionSujet(d: DocumentListe, listing: Listing): string {
-  if (d.sujets.length) return '';
+function suggestionSujet(d: DocumentListe, listing: Listing): Balisage | null {
+  if (d.sujets.length) return null;
   const contenu = d.suggestion?.sujet;
   let sujet: string | null = null;
   let info = '';
@@ -55,17 +56,17 @@ function suggestionSujet(d: DocumentListe, listing: Listing): string {
     sujet = d.sujetSuggere;
     info = "Suggestion d'après le nom du fichier — cliquer pour ajouter cette catégorie";
   }
-  if (!sujet) return '';
-  return `<button type="button" class="biblio-suggestion ${classeSujet(listing, sujet)}" data-accepter-suggestion="${escapeHtml(sujet)}" title="${escapeHtml(info)}">Suggestion : ${escapeHtml(sujet)}</button>`;
+  if (!sujet) return null;
+  return html`<button type="button" class="biblio-suggestion ${classeSujet(listing, sujet)}" data-accepter-suggestion="${sujet}" title="${info}">Suggestion : ${sujet}</button>`;
 }
 
-function nomSuggere(d: DocumentListe): string {
+function nomSuggere(d: DocumentListe): Balisage | null {
   const s = d.suggestion;
-  if (!s?.nom) return '';
+  if (!s?.nom) return null;
   const score = s.score ?? 0;
   const propose = s.niveau === 'propose';
   const info = propose ? `Cliquer pour renommer le fichier (confiance ${score} %)` : `Suggestion incomplète — cliquer pour renommer quand même (confiance ${score} %)`;
-  return `<button type="button" class="biblio-nom-suggere${propose ? '' : ' partiel'}" title="${escapeHtml(info)}">${escapeHtml(s.nom)} <span class="biblio-score">${escapeHtml(score)} %</span></button>`;
+  return html`<button type="button" class="biblio-nom-suggere${propose ? '' : ' partiel'}" title="${info}">${s.nom} <span class="biblio-score">${score} %</span></button>`;
 }
 
 function infoNomFichier(d: DocumentListe): string {
@@ -80,48 +81,44 @@ export function htmlLigne(d: DocumentListe, index: number, ctx: ContexteLignes):
   const selectionne = bibliothequeState.selection.has(d.relatif);
   const pdf = estPdf(d.nom);
   const classes = ['biblio-ligne', selectionne ? 'selectionnee' : '', d.exclue ? 'exclue' : ''].filter(Boolean).join(' ');
-  const edition = pdf
-    ? '<button type="button" class="biblio-edit" title="Éditer le document (rotation des pages)" aria-label="Éditer le document">✎</button>'
-    : '';
-  const caviardage = pdf ? boutonCaviardageHtml(d) : '';
-  const type = escapeHtml(typeDeFichier(d.nom));
+  const edition = pdf && html`<button type="button" class="biblio-edit" title="Éditer le document (rotation des pages)" aria-label="Éditer le document">✎</button>`;
+  const caviardage = pdf && brut(boutonCaviardageHtml(d));
+  const type = typeDeFichier(d.nom);
   const badge = picker
-    ? `<span class="biblio-type">${type}</span>`
-    : `<span class="biblio-type biblio-poignee" draggable="true" title="Glisser vers un dossier">${type}</span>`;
-  const tags: string[] = [];
+    ? html`<span class="biblio-type">${type}</span>`
+    : html`<span class="biblio-type biblio-poignee" draggable="true" title="Glisser vers un dossier">${type}</span>`;
+  const tags: Balisage[] = [];
   d.unionIds.forEach((id, k) => {
     const union = listing.unions.find((u) => u.id === id);
-    if (union) tags.push(`<span class="biblio-tag tag-union">⚭ ${escapeHtml(nomUnion(union, listing.entites))}<button type="button" class="biblio-retirer" data-retirer="union" data-k="${k}" title="Retirer">×</button></span>`);
+    if (union) tags.push(html`<span class="biblio-tag tag-union">⚭ ${nomUnion(union, listing.entites)}<button type="button" class="biblio-retirer" data-retirer="union" data-k="${k}" title="Retirer">×</button></span>`);
   });
   d.entiteIds.forEach((id, k) => {
     const entite = listing.entites.find((e) => e.id === id);
-    if (entite) tags.push(`<span class="biblio-tag tag-entite">${escapeHtml(entite.nom)}<button type="button" class="biblio-retirer" data-retirer="entite" data-k="${k}" title="Retirer">×</button></span>`);
+    if (entite) tags.push(html`<span class="biblio-tag tag-entite">${entite.nom}<button type="button" class="biblio-retirer" data-retirer="entite" data-k="${k}" title="Retirer">×</button></span>`);
   });
-  const sujets = d.sujets
-    .map((s, k) => `<span class="biblio-tag ${classeSujet(listing, s)}">${escapeHtml(s)}<button type="button" class="biblio-retirer" data-retirer="sujet" data-k="${k}" title="Retirer">×</button></span>`)
-    .join('');
+  const sujets = d.sujets.map((s, k) => html`<span class="biblio-tag ${classeSujet(listing, s)}">${s}<button type="button" class="biblio-retirer" data-retirer="sujet" data-k="${k}" title="Retirer">×</button></span>`);
   const annee = anneeEffective(d);
-  const suggestionAnnee = d.suggestion?.annee != null
-    ? `<button type="button" class="biblio-suggestion biblio-suggestion-annee" data-annee-suggeree="${escapeHtml(d.suggestion.annee)}" title="${escapeHtml(`Le contenu du document indique ${d.suggestion.annee} (colonne actuelle : ${annee}) — cliquer pour mettre à jour`)}">Suggestion : ${escapeHtml(d.suggestion.annee)}</button>`
-    : '';
-  const piece = d.piece ? `<span title="${escapeHtml(`Bordereau « ${d.piece.bordereau} »`)}">${escapeHtml(`${d.piece.numero}${d.piece.lettre}`)}</span>` : '';
+  const suggestionAnnee =
+    d.suggestion?.annee != null &&
+    html`<button type="button" class="biblio-suggestion biblio-suggestion-annee" data-annee-suggeree="${d.suggestion.annee}" title="${`Le contenu du document indique ${d.suggestion.annee} (colonne actuelle : ${annee}) — cliquer pour mettre à jour`}">Suggestion : ${d.suggestion.annee}</button>`;
+  const piece = d.piece && html`<span title="${`Bordereau « ${d.piece.bordereau} »`}">${`${d.piece.numero}${d.piece.lettre}`}</span>`;
   const cellules = [
-    `<input type="checkbox" class="biblio-select"${selectionne ? ' checked' : ''} aria-label="Sélectionner">`,
-    `<button type="button" class="biblio-ouvrir" title="Ouvrir le fichier" aria-label="Ouvrir le fichier">${ICONE_OEIL}</button>`,
+    html`<input type="checkbox" class="biblio-select"${selectionne && brut(' checked')} aria-label="Sélectionner">`,
+    html`<button type="button" class="biblio-ouvrir" title="Ouvrir le fichier" aria-label="Ouvrir le fichier">${brut(ICONE_OEIL)}</button>`,
     edition,
     caviardage,
-    badge + badgeDefautPdf(d),
-    `<input type="text" class="biblio-libelle" value="${escapeHtml(d.libelle ?? '')}" placeholder="${escapeHtml(nomSansExtension(d.nom))}" title="Libellé (modifiable)">${complete ? '' : boutonQualite(d)}`,
-    `${tags.join('')}<button type="button" class="biblio-ajout-tag" data-ajout="entite" title="Ajouter une entité">+</button>`,
-    `${d.exclue ? '<span class="biblio-tag tag-exclue">Exclue</span>' : ''}${sujets}${suggestionSujet(d, listing)}<button type="button" class="biblio-ajout-tag" data-ajout="sujet" title="Ajouter une catégorie">+</button>`,
-    `<input type="number" class="biblio-annee${d.annee === null ? ' auto' : ''}" min="1900" max="2100" value="${annee}" title="${d.annee === null ? 'Année déduite de la date du fichier — modifiable' : 'Année saisie'}">${suggestionAnnee}`,
+    html`${badge}${brut(badgeDefautPdf(d))}`,
+    html`<input type="text" class="biblio-libelle" value="${d.libelle ?? ''}" placeholder="${nomSansExtension(d.nom)}" title="Libellé (modifiable)">${!complete && boutonQualite(d)}`,
+    html`${tags}<button type="button" class="biblio-ajout-tag" data-ajout="entite" title="Ajouter une entité">+</button>`,
+    html`${d.exclue && html`<span class="biblio-tag tag-exclue">Exclue</span>`}${sujets}${suggestionSujet(d, listing)}<button type="button" class="biblio-ajout-tag" data-ajout="sujet" title="Ajouter une catégorie">+</button>`,
+    html`<input type="number" class="biblio-annee${d.annee === null ? ' auto' : ''}" min="1900" max="2100" value="${annee}" title="${d.annee === null ? 'Année déduite de la date du fichier — modifiable' : 'Année saisie'}">${suggestionAnnee}`,
     piece,
   ];
   if (complete) {
-    cellules.push(`<input type="text" class="biblio-nom-fichier" value="${escapeHtml(d.nom)}" title="${escapeHtml(infoNomFichier(d))}">`);
-    cellules.push(`${nomSuggere(d)}${boutonQualite(d)}`);
+    cellules.push(html`<input type="text" class="biblio-nom-fichier" value="${d.nom}" title="${infoNomFichier(d)}">`);
+    cellules.push(html`${nomSuggere(d)}${boutonQualite(d)}`);
   }
-  return `<div class="${classes}" data-index="${index}">${cellules.map((c) => `<div class="biblio-cellule">${c}</div>`).join('')}</div>`;
+  return html`<div class="${classes}" data-index="${index}">${cellules.map((c) => html`<div class="biblio-cellule">${c}</div>`)}</div>`.texte;
 }
 
 let lignesAffichees: DocumentListe[] = [];
@@ -138,9 +135,9 @@ export function documentDeLigne(element: Element): DocumentListe | undefined {
 
 async function enregistrer(d: DocumentListe, patch: Record<string, unknown>): Promise<void> {
   showPanelError('biblio-error', '');
-  const reponse = await window.orvanel.etiqueterDocument(d.relatif, patch);
-  if (!reponse?.ok) {
-    showPanelError('biblio-error', reponse?.error || 'Enregistrement impossible.');
+  const reponse = await appeler('etiqueterDocument', d.relatif, patch);
+  if (!reponse.ok) {
+    showPanelError('biblio-error', reponse.error || 'Enregistrement impossible.');
     return;
   }
   await emettre('bibliotheque-a-rafraichir');
@@ -149,8 +146,8 @@ async function enregistrer(d: DocumentListe, patch: Record<string, unknown>): Pr
 async function renommer(d: DocumentListe, nouveauNom: string): Promise<void> {
   showPanelError('biblio-error', '');
   try {
-    const reponse = await window.orvanel.renommerDocument(d.relatif, nouveauNom);
-    if (!reponse?.ok) showPanelError('biblio-error', reponse?.error || 'Renommage impossible.');
+    const reponse = await appeler('renommerDocument', d.relatif, nouveauNom);
+    if (!reponse.ok) showPanelError('biblio-error', reponse.error || 'Renommage impossible.');
     else if (reponse.relatif && reponse.relatif !== d.relatif) suivreRenommage(d, reponse.relatif);
   } finally {
     await emettre('bibliotheque-a-rafraichir');
@@ -167,12 +164,8 @@ function suivreRenommage(d: DocumentListe, nouveauRelatif: string): void {
 async function relire(bouton: HTMLButtonElement, d: DocumentListe): Promise<void> {
   bouton.disabled = true;
   bouton.textContent = 'Relecture en cours…';
-  try {
-    const reponse = await window.orvanel.relireDocument(d.relatif);
-    if (!reponse?.ok) showPanelError('biblio-error', reponse?.error || 'Relecture impossible.');
-  } catch (e) {
-    showPanelError('biblio-error', (e as Error).message);
-  }
+  const reponse = await appeler('relireDocument', d.relatif);
+  if (!reponse.ok) showPanelError('biblio-error', reponse.error || 'Relecture impossible.');
 }
 
 function menuAjout(bouton: HTMLElement, d: DocumentListe): void {
@@ -217,7 +210,7 @@ export function brancherLignes(liste: HTMLElement): void {
     if (!d) return;
     const bouton = cible.closest<HTMLButtonElement>('button');
     if (!bouton) return;
-    if (bouton.classList.contains('biblio-ouvrir')) void window.orvanel.ouvrirRepertoire(d.chemin).catch(() => undefined);
+    if (bouton.classList.contains('biblio-ouvrir')) void appeler('ouvrirRepertoire', d.chemin);
     else if (bouton.classList.contains('biblio-edit')) void ouvrirEditionDocument(d);
     else if (bouton.classList.contains('biblio-caviarder')) void ouvrirCaviardage(d);
     else if (bouton.classList.contains('biblio-retirer')) void retirer(bouton, d);

@@ -4,19 +4,19 @@ import { bibliothequeState, cheminsSelectionnes } from './etat';
 import { ajouterDocumentsAuBordereau } from './actions';
 import { emettre } from '../cadre/evenements';
 import { fermerMenuTag } from './menu';
-import { fermerParEchap } from '../cadre/echap';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 
 let selectionAvantPopup: Set<string> | null = null;
 
 const element = (id: string) => document.getElementById(id);
 
 export function htmlSelecteur(): string {
-  return `<div id="biblio-picker-overlay" class="overlay" hidden>
-  <div class="modale modale-picker" role="dialog" aria-labelledby="biblio-picker-titre">
-    <div class="modale-tete"><h3 id="biblio-picker-titre">Ajouter des pièces depuis la Bibliothèque de pièces</h3><button type="button" id="btn-close-biblio-picker" aria-label="Fermer">✕</button></div>
+  return `<div id="biblio-picker-overlay" class="dialogue-voile" hidden>
+  <div class="dialogue dialogue-picker" role="dialog" aria-labelledby="biblio-picker-titre">
+    <div class="dialogue-tete"><h3 id="biblio-picker-titre">Ajouter des pièces depuis la Bibliothèque de pièces</h3><button type="button" id="btn-close-biblio-picker" aria-label="Fermer">✕</button></div>
     <p class="discret">Cochez les documents à ajouter au bordereau. Seuls les PDF non encore au bordereau sont proposés.</p>
     <div id="biblio-picker-body"></div>
-    <div class="modale-boutons">
+    <div class="dialogue-boutons">
       <button type="button" id="btn-cancel-biblio-picker">Annuler</button>
       <button type="button" id="btn-confirm-biblio-picker" class="primaire" disabled>Ajouter au bordereau</button>
     </div>
@@ -33,13 +33,13 @@ export async function ouvrirPopupBibliotheque(): Promise<void> {
   panneau.classList.add('picker-mode');
   panneau.classList.remove('hidden');
   element('biblio-picker-body')!.append(panneau);
-  element('biblio-picker-overlay')!.hidden = false;
+  ouvrirDialogue('biblio-picker-overlay');
   await emettre('bibliotheque-a-rafraichir');
 }
 
 export function fermerPopupBibliotheque(): void {
   const panneau = element('panel-bibliotheque');
-  element('biblio-picker-overlay')!.hidden = true;
+  fermerDialogue('biblio-picker-overlay');
   if (panneau) {
     panneau.classList.remove('picker-mode');
     panneau.classList.add('hidden');
@@ -71,5 +71,5 @@ export function initialiserSelecteur(): void {
   element('btn-cancel-biblio-picker')!.addEventListener('click', fermerPopupBibliotheque);
   element('btn-confirm-biblio-picker')!.addEventListener('click', () => void confirmer());
   // Anywhere on the page, unless a popup opened over the picker (a row's PDF edit) takes it first.
-  fermerParEchap(element('biblio-picker-overlay')!, fermerPopupBibliotheque);
+  declarerDialogue('biblio-picker-overlay', { fermer: fermerPopupBibliotheque });
 }

@@ -3,11 +3,12 @@
 import { computeNumbering, computeSeedFromExisting, type StampSettings } from '../../src/bordereau/numerotation';
 import { getStampSettings, state } from './etat';
 import { estDonneesPng } from '../cadre/imagePng';
-import { superposition } from '../cadre/superposition';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { baseNumber, renderStampFileList } from './ecran';
 import { BACKGROUND_LABELS, cycleBackground } from './lignes';
 import { getCabinet, getStampColor, getStampShape } from './reglagesTampon';
-import { fermerParEchap } from '../cadre/echap';
+import { appeler } from '../cadre/appel';
+import { el } from '../cadre/html';
 
 type StampPosition = NonNullable<StampSettings['position']>;
 
@@ -23,13 +24,13 @@ let modalFilePath: string | null = null;
 /** Each refresh takes the next number; an answer to an older request is dropped. */
 let derniereDemande = 0;
 
-const el = (id: string) => document.getElementById(id)!;
-
 function construire(): HTMLElement {
-  const { element: modale, creee } = superposition('position-modal', `
-    <div class="modale position-tampon" role="dialog" aria-modal="true" aria-labelledby="position-titre">
-      <div class="modale-tete"><h2 id="position-titre">Position du tampon</h2>
-        <button type="button" class="modale-fermer" id="position-fermer" aria-label="Fermer">✕</button></div>
+  const { element: modale, creee } = creerDialogue(
+    'position-modal',
+    `
+    <div class="dialogue position-tampon" role="dialog" aria-modal="true" aria-labelledby="position-titre">
+      <div class="dialogue-tete"><h2 id="position-titre">Position du tampon</h2>
+        <button type="button" class="dialogue-fermer" id="position-fermer" aria-label="Fermer">✕</button></div>
       <div id="position-fichier" class="position-fichier"></div>
       <div class="position-coins">${COINS.map(([valeur, texte]) => `<button type="button" data-position="${valeur}">${texte}</button>`).join('')}</div>
       <div class="position-apercu">
@@ -37,17 +38,15 @@ function construire(): HTMLElement {
         <div id="position-erreur" class="erreur-ligne" hidden></div>
         <img id="position-image" alt="Aperçu du tampon" hidden>
       </div>
-      <div class="modale-boutons">
+      <div class="dialogue-boutons">
         <button type="button" id="position-fond"></button>
         <button type="button" id="position-valider" class="primaire">Valider</button>
       </div>
-    </div>`);
+    </div>`,
+    { fermer: closePositionModal, fermerSurVoile: true },
+  );
   if (!creee) return modale;
-  modale.addEventListener('click', (e) => {
-    if (e.target === modale) closePositionModal();
-  });
   modale.querySelector('#position-fermer')!.addEventListener('click', closePositionModal);
-  fermerParEchap(modale, closePositionModal);
   modale.querySelector('#position-valider')!.addEventListener('click', closePositionModal);
   modale.querySelector('.position-coins')!.addEventListener('click', (e) => {
     const bouton = (e.target as HTMLElement).closest<HTMLElement>('[data-position]');
@@ -78,18 +77,18 @@ function majFond(): void {
 }
 
 export function openPositionModal(chemin: string): void {
-  const modale = construire();
+  construire();
   modalFilePath = chemin;
   el('position-fichier').textContent = state.files.find((f) => f.path === chemin)?.name ?? chemin;
   marquerCoin();
   majFond();
-  modale.classList.remove('hidden');
+  ouvrirDialogue('position-modal');
   void refreshModalPreview();
 }
 
 export function closePositionModal(): void {
   modalFilePath = null;
-  document.getElementById('position-modal')?.classList.add('hidden');
+  fermerDialogue('position-modal');
 }
 
 /** The exhibit's number and letter as the stamp prints them (no leading zeros), or "1" when it has no row. */
@@ -113,27 +112,22 @@ export async function refreshModalPreview(): Promise<void> {
   erreur.hidden = true;
   attente.hidden = false;
   const reglages = getStampSettings(chemin);
-  let reponse: { ok?: boolean; imageDataUrl?: unknown; error?: string };
-  try {
-    reponse = await window.orvanel.generateStampPreview({
-      filePath: chemin,
-      pieceLabel: pieceLabelPourApercu(chemin, baseNumber()),
-      cabinetName: getCabinet().name || null,
-      stampShape: getStampShape(),
-      stampColor: getStampColor(),
-      position: reglages.position ?? 'bottom-right',
-      background: reglages.background ?? 'auto',
-    });
-  } catch (e) {
-    reponse = { ok: false, error: (e as Error)?.message };
-  }
+  const reponse: { ok?: boolean; imageDataUrl?: unknown; error?: string } = await appeler('generateStampPreview', {
+    filePath: chemin,
+    pieceLabel: pieceLabelPourApercu(chemin, baseNumber()),
+    cabinetName: getCabinet().name || null,
+    stampShape: getStampShape(),
+    stampColor: getStampColor(),
+    position: reglages.position ?? 'bottom-right',
+    background: reglages.background ?? 'auto',
+  });
   if (demande !== derniereDemande || modalFilePath !== chemin) return;
   attente.hidden = true;
-  if (reponse?.ok && estDonneesPng(reponse.imageDataUrl)) {
+  if (reponse.ok && estDonneesPng(reponse.imageDataUrl)) {
     image.src = reponse.imageDataUrl;
     image.hidden = false;
     return;
   }
-  erreur.textContent = 'Aperçu indisponible : ' + (reponse?.ok ? "l'image reçue n'est pas une image PNG." : reponse?.error ?? '');
+  erreur.textContent = 'Aperçu indisponible : ' + (reponse.ok ? "l'image reçue n'est pas une image PNG." : reponse.error ?? '');
   erreur.hidden = false;
 }

@@ -2,23 +2,22 @@
 // reserved number and letter, the pending entry leaves the bordereau until the association is undone.
 import { sansDerniereExtension } from '../../src/bordereau/numerotation';
 import { getStampSettings, nextPendingId, state } from './etat';
-import { escapeHtml } from '../cadre/html';
-import { superposition } from '../cadre/superposition';
+import { el, html, remplirHtml } from '../cadre/html';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { emettre } from '../cadre/evenements';
-import { fermerParEchap } from '../cadre/echap';
 
 type Redessiner = () => void;
 type PendingEntry = Extract<(typeof state.existingEntries)[number], { type: 'pending' }>;
 
 const popup: { chemin: string | null; redessiner: Redessiner | null; entree: PendingEntry | null } = { chemin: null, redessiner: null, entree: null };
 
-const el = (id: string) => document.getElementById(id)!;
-
 function construire(): HTMLElement {
-  const { element: modale, creee } = superposition('association-modal', `
-    <div class="modale association" role="dialog" aria-modal="true" aria-labelledby="association-titre">
-      <div class="modale-tete"><h2 id="association-titre">Associer à une pièce en attente</h2>
-        <button type="button" class="modale-fermer" id="association-fermer" aria-label="Fermer">✕</button></div>
+  const { element: modale, creee } = creerDialogue(
+    'association-modal',
+    `
+    <div class="dialogue association" role="dialog" aria-modal="true" aria-labelledby="association-titre">
+      <div class="dialogue-tete"><h2 id="association-titre">Associer à une pièce en attente</h2>
+        <button type="button" class="dialogue-fermer" id="association-fermer" aria-label="Fermer">✕</button></div>
       <div id="association-etape1">
         <p>Choisissez la pièce en attente à laquelle rattacher ce fichier :</p>
         <div id="association-liste" class="association-liste"></div>
@@ -28,13 +27,11 @@ function construire(): HTMLElement {
         <button type="button" id="association-garder-fichier" class="association-choix"></button>
         <button type="button" id="association-garder-attente" class="association-choix"></button>
       </div>
-    </div>`);
+    </div>`,
+    { fermer: closeAssociationModal, fermerSurVoile: true },
+  );
   if (!creee) return modale;
-  modale.addEventListener('click', (e) => {
-    if (e.target === modale) closeAssociationModal();
-  });
   modale.querySelector('#association-fermer')!.addEventListener('click', closeAssociationModal);
-  fermerParEchap(modale, closeAssociationModal);
   modale.querySelector('#association-liste')!.addEventListener('click', (e) => {
     const bouton = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
     const entree = bouton ? entreesEnAttente()[Number(bouton.dataset.index)] : undefined;
@@ -54,19 +51,16 @@ function numeroRempli(entree: PendingEntry): string {
 }
 
 export function openAssociationPicker(chemin: string, redessiner: Redessiner): void {
-  const modale = construire();
+  construire();
   popup.chemin = chemin;
   popup.redessiner = redessiner;
   popup.entree = null;
   el('association-etape1').hidden = false;
   el('association-etape2').hidden = true;
-  el('association-liste').innerHTML = entreesEnAttente()
-    .map((e, i) => {
-      const description = e.description ? ` — ${escapeHtml(e.description)}` : '';
-      return `<button type="button" class="association-entree" data-index="${i}"><span class="association-numero">${escapeHtml(numeroRempli(e))}</span> ${escapeHtml(e.label ?? '')}${description}</button>`;
-    })
-    .join('');
-  modale.classList.remove('hidden');
+  const entree = (e: PendingEntry, i: number) =>
+    html`<button type="button" class="association-entree" data-index="${i}"><span class="association-numero">${numeroRempli(e)}</span> ${e.label ?? ''}${e.description ? ` — ${e.description}` : ''}</button>`;
+  remplirHtml(el('association-liste'), html`${entreesEnAttente().map(entree)}`);
+  ouvrirDialogue('association-modal');
 }
 
 export function selectPendingEntry(entree: PendingEntry): void {
@@ -101,7 +95,7 @@ export function closeAssociationModal(): void {
   popup.chemin = null;
   popup.redessiner = null;
   popup.entree = null;
-  document.getElementById('association-modal')?.classList.add('hidden');
+  fermerDialogue('association-modal');
 }
 
 /** The pending entry goes back to its sorted place; the file becomes a new exhibit at the end of the list. */

@@ -1,19 +1,16 @@
 // The stamping section's refresh on entry: the list at once, the existing bordereaux, then the list
 // again once the library is listed afresh, since its redaction badges read that listing.
 import { bibliothequeState, type Listing } from '../bibliotheque/etat';
+import { appeler } from '../cadre/appel';
 import { renderStampFileList } from './ecran';
 import { refreshBordereauxSelect } from './reprise';
 
 export async function entrerTamponnage(): Promise<void> {
   renderStampFileList();
   void refreshBordereauxSelect();
-  try {
-    const liste = await window.orvanel.listerBibliotheque();
-    if (liste?.ok) {
-      bibliothequeState.data = liste as Listing;
-      renderStampFileList();
-    }
-  } catch (e) {
-    console.error('listerBibliotheque :', e);
+  const liste = await appeler('listerBibliotheque');
+  if (liste.ok) {
+    bibliothequeState.data = liste as Listing;
+    renderStampFileList();
   }
 }

@@ -12,8 +12,12 @@ import { baseNumber, renderStampFileList } from './ecran';
 import { normaliserStampItems } from './deplacements';
 import { getCabinet, getStampColor, getStampShape } from './reglagesTampon';
 import { nouveauBordereau, refreshBordereauxSelect } from './reprise';
+import type { Pont } from '../../bridge/canaux';
+import { appeler, type Succes } from '../cadre/appel';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 
-type ItemExport = Parameters<typeof window.orvanel.processPieces>[0]['items'][number];
+type ItemExport = Parameters<Pont['processPieces']>[0]['items'][number];
+type ResultatExport = Succes<'processPieces'>['valeur'];
 
 const MESSAGES = {
   pasDePiece: "Ajoutez d'abord des pièces au bordereau (bouton « + Ajouter une pièce depuis la bibliothèque »).",
@@ -50,12 +54,12 @@ async function executer(): Promise<void> {
 
   let nbCaviardees = 0;
   if (fichiers.length > 0) {
-    const verification = await window.orvanel.caviardageVerifierExport(fichiers.map((f) => f.path));
-    if (verification?.ok && Array.isArray(verification.aRefaire) && verification.aRefaire.length > 0) {
+    const verification = await appeler('caviardageVerifierExport', fichiers.map((f) => f.path));
+    if (verification.ok && Array.isArray(verification.aRefaire) && verification.aRefaire.length > 0) {
       const lignes = verification.aRefaire.map((nom: unknown) => `• ${String(nom)}`).join('\n');
       return alert(`Caviardage à refaire avant l'export :\n\n${lignes}\n\nOuvrez la pièce dans la Bibliothèque de pièces (icône de caviardage) pour redéfinir les zones.`);
     }
-    if (verification?.ok) nbCaviardees = Number(verification.nbCaviardees) || 0;
+    if (verification.ok) nbCaviardees = Number(verification.nbCaviardees) || 0;
   }
 
   // A numbering refused past "z" stops here, before any folder is created.
@@ -66,8 +70,8 @@ async function executer(): Promise<void> {
     return alert(e instanceof Error ? e.message : String(e));
   }
 
-  const defaut = await window.orvanel.getNomBordereauDefaut();
-  if (!defaut?.ok) return alert(MESSAGES.pasDeDossier);
+  const defaut = await appeler('getNomBordereauDefaut');
+  if (!defaut.ok) return alert(MESSAGES.pasDeDossier);
   const outputDir = await creerDossierBordereauDepuisPopup(defaut);
   if (!outputDir) return;
 
@@ -100,14 +104,13 @@ async function executer(): Promise<void> {
     createdAt: state.createdAt,
     firstPageOnly: (document.getElementById('stamp-first-page-only') as HTMLInputElement).checked,
   };
-  let resultat: Record<string, any>;
-  try {
-    resultat = await window.orvanel.processPieces(payload);
-  } catch (e) {
-    sortie.replaceChildren(ligneErreur(e instanceof Error ? e.message : String(e)));
+  const reponse = await appeler('processPieces', payload);
+  if (!reponse.ok) {
+    sortie.replaceChildren(ligneErreur(reponse.error));
     renderStampFileList();
     return;
   }
+  const resultat = reponse.valeur;
 
   for (const item of envoyes) {
     if (item.type !== 'section') state.stampSettings.delete(item.path);
@@ -171,8 +174,8 @@ export function exigerNomCabinet(): boolean {
 }
 
 export async function getNomProcedure(): Promise<string> {
-  const fiche = await window.orvanel.getEntites();
-  return fiche?.ok && typeof fiche.nomProcedure === 'string' ? fiche.nomProcedure.trim() : '';
+  const fiche = await appeler('getEntites');
+  return fiche.ok && typeof fiche.nomProcedure === 'string' ? fiche.nomProcedure.trim() : '';
 }
 
 export async function exigerNomProcedure(): Promise<string> {
@@ -186,9 +189,9 @@ export async function exigerNomProcedure(): Promise<string> {
 export async function creerDossierBordereauDepuisPopup(defaut: { nom: string; nomParDefaut: boolean }): Promise<string | null> {
   const nom = defaut.nomParDefaut ? String(defaut.nom ?? '') : await demanderNomDossierBordereau(String(defaut.nom ?? ''));
   if (nom === null) return null;
-  const cree = await window.orvanel.creerDossierBordereau(nom);
-  if (!cree?.ok) {
-    alert(cree?.error || MESSAGES.creationImpossible);
+  const cree = await appeler('creerDossierBordereau', nom);
+  if (!cree.ok) {
+    alert(cree.error || MESSAGES.creationImpossible);
     return null;
   }
   return cree.chemin;
@@ -197,30 +200,32 @@ export async function creerDossierBordereauDepuisPopup(defaut: { nom: string; no
 /** The folder-name popup: the typed name, or null when cancelled. Only its buttons and keys close it. */
 export function demanderNomDossierBordereau(nomDefaut: string): Promise<string | null> {
   return new Promise((resoudre) => {
-    const voile = document.createElement('div');
-    voile.className = 'modal-overlay';
-    voile.id = 'bordereau-nom-modal';
-    voile.innerHTML = `
-      <div class="modal-box" role="dialog" aria-labelledby="bordereau-nom-titre">
+    const fermer = (nom: string | null) => {
+      fermerDialogue('bordereau-nom-modal');
+      voile.remove();
+      resoudre(nom);
+    };
+    const { element: voile } = creerDialogue(
+      'bordereau-nom-modal',
+      `
+      <div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="bordereau-nom-titre">
         <h3 id="bordereau-nom-titre">Dossier du bordereau</h3>
         <p>Les pièces tamponnées et le bordereau seront créés dans ce sous-dossier du dossier « Bordereaux » du dossier de travail.</p>
         <label class="champ">Nom du dossier <input type="text" id="bordereau-nom-champ"></label>
         <div id="bordereau-nom-erreur" class="erreur" hidden></div>
         <label class="case"><input type="checkbox" id="bordereau-nom-defaut"> Ne plus demander, utiliser le nom par défaut</label>
-        <div class="modal-actions">
+        <div class="dialogue-boutons">
           <button type="button" id="bordereau-nom-annuler">Annuler</button>
           <button type="button" id="bordereau-nom-valider" class="primaire">Tamponner et générer</button>
         </div>
-      </div>`;
-    (document.getElementById('modales') ?? document.body).append(voile);
+      </div>`,
+      { fermer: () => fermer(null) },
+    );
+    ouvrirDialogue('bordereau-nom-modal');
     const champ = voile.querySelector<HTMLInputElement>('#bordereau-nom-champ')!;
     const erreur = voile.querySelector<HTMLElement>('#bordereau-nom-erreur')!;
     const toujours = voile.querySelector<HTMLInputElement>('#bordereau-nom-defaut')!;
     champ.value = nomDefaut;
-    const fermer = (nom: string | null) => {
-      voile.remove();
-      resoudre(nom);
-    };
     const valider = async () => {
       const nom = champ.value.trim();
       if (!nom) {
@@ -228,28 +233,27 @@ export function demanderNomDossierBordereau(nomDefaut: string): Promise<string |
         erreur.hidden = false;
         return;
       }
-      if (toujours.checked) await window.orvanel.setReglagesBordereau({ nomParDefaut: true }).catch((e: unknown) => console.error('setReglagesBordereau :', e));
+      if (toujours.checked) await appeler('setReglagesBordereau', { nomParDefaut: true });
       fermer(nom);
     };
     voile.querySelector('#bordereau-nom-annuler')!.addEventListener('click', () => fermer(null));
     voile.querySelector('#bordereau-nom-valider')!.addEventListener('click', () => void valider());
     champ.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') void valider();
-      else if (e.key === 'Escape') fermer(null);
     });
     champ.focus();
     champ.select();
   });
 }
 
-function afficherResultat(sortie: HTMLElement, r: Record<string, any>, dossier: string, nbCaviardees: number, miseAJour: boolean): void {
+function afficherResultat(sortie: HTMLElement, r: ResultatExport, dossier: string, nbCaviardees: number, miseAJour: boolean): void {
   const ouvrir = document.createElement('button');
   ouvrir.type = 'button';
   ouvrir.id = 'btn-ouvrir-dossier-bordereau';
   ouvrir.textContent = 'Ouvrir le dossier du bordereau';
   ouvrir.addEventListener('click', async () => {
-    const reponse = await window.orvanel.ouvrirRepertoire(dossier);
-    if (!reponse?.ok) alert(`Impossible d'ouvrir le dossier : ${reponse?.error ?? ''}`);
+    const reponse = await appeler('ouvrirRepertoire', dossier);
+    if (!reponse.ok) alert(`Impossible d'ouvrir le dossier : ${reponse.error ?? ''}`);
   });
   const verbe = miseAJour ? 'Bordereau mis à jour' : 'Bordereau généré';
   const lignes = [

@@ -1,7 +1,8 @@
 // "Bordereau" section of the settings: the folder-name option, the Word template and its tags,
 // and whether the PDF bordereau is converted from it.
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { html, remplirHtml, showPanelError } from '../cadre/html';
 import { ICONE_OEIL, ICONE_TELECHARGER } from '../cadre/icones';
+import { appeler, type Reponse } from '../cadre/appel';
 
 const MESSAGES = {
   listeAbsente: "Attention : la balise {LISTE-PIECES} est absente de ce modèle, le bordereau Word n'afficherait aucune pièce.",
@@ -29,48 +30,50 @@ export function initReglagesBordereau(): void {
   nomParDefaut.addEventListener('change', () => envoyer({ nomParDefaut: nomParDefaut.checked }));
   const pdf = section.querySelector<HTMLInputElement>('#reglage-pdf-depuis-modele')!;
   pdf.addEventListener('change', () => envoyer({ pdfDepuisModele: pdf.checked }));
-  const siEchec = (reponse: { ok?: boolean; error?: string } | null) => {
-    if (!reponse?.ok) showPanelError('modele-erreur', reponse?.error ?? '');
+  const siEchec = (reponse: { ok: boolean; error?: string }) => {
+    if (!reponse.ok) showPanelError('modele-erreur', reponse.error ?? '');
   };
-  section.querySelector('#btn-modele-visualiser')!.addEventListener('click', async () => siEchec(await window.orvanel.visualiserModeleBordereau()));
-  section.querySelector('#btn-modele-telecharger')!.addEventListener('click', async () => siEchec(await window.orvanel.telechargerModeleBordereau()));
+  section.querySelector('#btn-modele-visualiser')!.addEventListener('click', async () => siEchec(await appeler('visualiserModeleBordereau')));
+  section.querySelector('#btn-modele-telecharger')!.addEventListener('click', async () => siEchec(await appeler('telechargerModeleBordereau')));
   section.querySelector('#btn-modele-charger')!.addEventListener('click', async () => {
-    const reponse = await window.orvanel.chargerModeleBordereau();
-    if (reponse?.ok && reponse.annule) return;
+    const reponse = await appeler('chargerModeleBordereau');
+    if (reponse.ok && reponse.annule) return;
     afficherModeleBordereau(reponse);
   });
   section.querySelector('#btn-modele-reinitialiser')!.addEventListener('click', async () => {
     if (!confirm(MESSAGES.confirmerReinitialisation)) return;
-    afficherModeleBordereau(await window.orvanel.reinitialiserModeleBordereau());
+    afficherModeleBordereau(await appeler('reinitialiserModeleBordereau'));
   });
 }
 
 function envoyer(changement: Record<string, boolean>): void {
-  window.orvanel.setReglagesBordereau(changement).catch((e) => console.error('setReglagesBordereau :', e));
+  void appeler('setReglagesBordereau', changement);
 }
 
 /** Page function read on entry into the section. */
 export async function chargerModeleBordereau(): Promise<void> {
-  afficherModeleBordereau(await window.orvanel.getModeleBordereau());
+  afficherModeleBordereau(await appeler('getModeleBordereau'));
 }
 
-export function afficherModeleBordereau(etat: Record<string, any> | null): void {
-  if (!etat?.ok) {
-    showPanelError('modele-erreur', etat?.error ?? '');
+/** The bordereau template's state as the main process answers it, or a failure. */
+type EtatModeleBordereau = Reponse<'getModeleBordereau'> | Reponse<'chargerModeleBordereau'>;
+
+export function afficherModeleBordereau(etat: EtatModeleBordereau): void {
+  if (!etat.ok || !('personnalise' in etat)) {
+    showPanelError('modele-erreur', etat.error ?? '');
     return;
   }
   showPanelError('modele-erreur', '');
   const ligne = document.getElementById('modele-etat')!;
   ligne.textContent = etat.personnalise ? `${etat.nomFichier ?? ''} (Modèle personnalisé)` : 'Modèle par défaut de Orvanel';
   document.getElementById('btn-modele-reinitialiser')!.hidden = !etat.personnalise;
-  const trouvees: string[] = Array.isArray(etat.balisesTrouvees) ? etat.balisesTrouvees : [];
-  const balises: Array<{ balise?: string; description?: string }> = Array.isArray(etat.balises) ? etat.balises : [];
-  document.getElementById('modele-balises')!.innerHTML = balises
-    .map((b) => {
-      const texte = String(b.balise ?? '');
-      const presente = trouvees.includes(texte);
-      return `<tr class="${presente ? '' : 'absente'}"><td><code>${escapeHtml(texte)}</code></td><td>${escapeHtml(b.description ?? '')}</td><td>${presente ? 'présente dans le modèle' : 'absente du modèle'}</td></tr>`;
-    })
-    .join('');
+  const trouvees = Array.isArray(etat.balisesTrouvees) ? etat.balisesTrouvees : [];
+  const balises = Array.isArray(etat.balises) ? etat.balises : [];
+  const ligneBalise = (b: { balise?: string; description?: string }) => {
+    const texte = String(b.balise ?? '');
+    const presente = trouvees.includes(texte);
+    return html`<tr class="${presente ? '' : 'absente'}"><td><code>${texte}</code></td><td>${b.description ?? ''}</td><td>${presente ? 'présente dans le modèle' : 'absente du modèle'}</td></tr>`;
+  };
+  remplirHtml(document.getElementById('modele-balises')!, html`${balises.map(ligneBalise)}`);
   if (etat.personnalise && !trouvees.includes('{LISTE-PIECES}')) showPanelError('modele-erreur', MESSAGES.listeAbsente);
 }

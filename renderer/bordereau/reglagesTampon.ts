@@ -1,6 +1,7 @@
 // "Tampon" section of the settings: the firm name, shape and colour of the stamp (the page's only
 // copy of the stamp settings, read once at start) and the two seal previews.
 export const STAMP_COLORS: Record<string, string> = { red: '#a4372b', blue: '#0765a8', green: '#0a7d47', dark: '#24282e' };
+import { appeler } from '../cadre/appel';
 const SANS_NOM = '(nom du cabinet à définir)';
 const DELAI_ENREGISTREMENT_MS = 300;
 const PIXELS_PAR_POINT = 1.6;
@@ -39,21 +40,18 @@ export function initReglagesTampon(): void {
 }
 
 async function lireTampon(): Promise<void> {
-  try {
-    const reglages = await window.orvanel.getTampon();
-    champ('stamp-cabinet-name').value = typeof reglages?.nom === 'string' ? reglages.nom : '';
-    champ('stamp-shape').value = reglages?.forme === 'circle' ? 'circle' : 'rect';
-    champ('stamp-color').value = reglages?.couleur in STAMP_COLORS ? reglages.couleur : 'red';
-  } catch (e) {
-    console.error('getTampon :', e);
-  }
+  const reponse = await appeler('getTampon');
+  const reglages = reponse.ok ? reponse : null;
+  champ('stamp-cabinet-name').value = typeof reglages?.nom === 'string' ? reglages.nom : '';
+  champ('stamp-shape').value = reglages?.forme === 'circle' ? 'circle' : 'rect';
+  champ('stamp-color').value = reglages && reglages.couleur in STAMP_COLORS ? reglages.couleur : 'red';
   refreshStampPreview();
 }
 
 function enregistrerTampon(): void {
   clearTimeout(minuterie);
   minuterie = undefined;
-  window.orvanel.setTampon({ nom: getCabinet().name, forme: getStampShape(), couleur: getStampColor() }).catch((e) => console.error('setTampon :', e));
+  void appeler('setTampon', { nom: getCabinet().name, forme: getStampShape(), couleur: getStampColor() });
 }
 
 export function getCabinet(): { name: string } {
@@ -108,27 +106,24 @@ function renderSeal(idApercu: string, nom: string, numero: string): void {
   dernieresDemandes.set(idApercu, demande);
   apercu.setAttribute('aria-busy', 'true');
   const requete = { filePath: null, pieceLabel: numero, cabinetName: nom, stampShape: getStampShape(), stampColor: getStampColor() };
-  window.orvanel
-    .generateStampPreview(requete)
-    .catch((e: unknown) => ({ ok: false, error: (e as Error)?.message }))
-    .then((reponse: { ok?: boolean; imageDataUrl?: unknown; error?: string }) => {
-      if (dernieresDemandes.get(idApercu) !== demande) return;
-      apercu.removeAttribute('aria-busy');
-      if (reponse?.ok && typeof reponse.imageDataUrl === 'string' && reponse.imageDataUrl.startsWith('data:image/png;base64,')) {
-        const image = document.createElement('img');
-        image.alt = `Aperçu du tampon : ${nom}, Pièce n°${numero}`;
-        image.src = reponse.imageDataUrl;
-        // Swapped in once decoded and sized, so the list below does not jump while it is worked.
-        void image.decode().then(() => {
-          if (dernieresDemandes.get(idApercu) !== demande) return;
-          // Shown at the stamp's printed size: the picture holds 1.6 pixels per point.
-          image.style.width = `${(image.naturalWidth / PIXELS_PAR_POINT) * (96 / 72)}px`;
-          apercu.replaceChildren(image);
-        }, () => (apercu.textContent = 'Aperçu indisponible.'));
-      } else {
-        apercu.textContent = `Aperçu indisponible : ${reponse?.error ?? ''}`;
-      }
-    });
+  void appeler('generateStampPreview', requete).then((reponse) => {
+    if (dernieresDemandes.get(idApercu) !== demande) return;
+    apercu.removeAttribute('aria-busy');
+    if (reponse.ok && typeof reponse.imageDataUrl === 'string' && reponse.imageDataUrl.startsWith('data:image/png;base64,')) {
+      const image = document.createElement('img');
+      image.alt = `Aperçu du tampon : ${nom}, Pièce n°${numero}`;
+      image.src = reponse.imageDataUrl;
+      // Swapped in once decoded and sized, so the list below does not jump while it is worked.
+      void image.decode().then(() => {
+        if (dernieresDemandes.get(idApercu) !== demande) return;
+        // Shown at the stamp's printed size: the picture holds 1.6 pixels per point.
+        image.style.width = `${(image.naturalWidth / PIXELS_PAR_POINT) * (96 / 72)}px`;
+        apercu.replaceChildren(image);
+      }, () => (apercu.textContent = 'Aperçu indisponible.'));
+    } else {
+      apercu.textContent = `Aperçu indisponible : ${reponse.error ?? ''}`;
+    }
+  });
 }
 
 function champ(id: string): HTMLInputElement {

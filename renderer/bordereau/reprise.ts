@@ -2,27 +2,25 @@
 // into the preparation, and back to a new bordereau.
 import { sectionsAjoutees, state } from './etat';
 import { abandonnerAssociations } from './association';
-import { escapeHtml } from '../cadre/html';
+import { html, remplirHtml } from '../cadre/html';
 import { renderStampFileList, setBaseNumberField } from './ecran';
 import { refreshStampPreview } from './reglagesTampon';
+import { appeler } from '../cadre/appel';
 
 export async function refreshBordereauxSelect(): Promise<void> {
-  const dossier = await window.orvanel.getDossierTravail();
-  const avecDossier = Boolean(dossier?.ok && dossier.path);
+  const dossier = await appeler('getDossierTravail');
+  const avecDossier = Boolean(dossier.ok && dossier.path);
   element('stamp-no-folder').hidden = avecDossier;
   element('stamp-content').hidden = !avecDossier;
   if (!avecDossier) return;
   const select = element('stamp-bordereau-select') as HTMLSelectElement;
-  const liste = await window.orvanel.listerBordereaux();
-  const bordereaux: Array<{ nom: string; statePath: string; nbPieces: number; misAJour: string | null }> = liste?.ok && Array.isArray(liste.bordereaux) ? liste.bordereaux : [];
-  select.innerHTML =
-    '<option value="">Choisir un bordereau</option>' +
-    bordereaux
-      .map((b) => {
-        const date = b.misAJour ? ` — ${dateCourte(b.misAJour)}` : '';
-        return `<option value="${escapeHtml(b.statePath)}">${escapeHtml(`${b.nom} — ${b.nbPieces} pièce(s)${date}`)}</option>`;
-      })
-      .join('');
+  const liste = await appeler('listerBordereaux');
+  const bordereaux: Array<{ nom: string; statePath: string; nbPieces: number; misAJour: string | null }> = liste.ok && Array.isArray(liste.bordereaux) ? liste.bordereaux : [];
+  const option = (b: (typeof bordereaux)[number]) => {
+    const date = b.misAJour ? ` — ${dateCourte(b.misAJour)}` : '';
+    return html`<option value="${b.statePath}">${`${b.nom} — ${b.nbPieces} pièce(s)${date}`}</option>`;
+  };
+  remplirHtml(select, html`<option value="">Choisir un bordereau</option>${bordereaux.map(option)}`);
   select.disabled = bordereaux.length === 0;
   const charge = state.statePath !== null && bordereaux.some((b) => b.statePath === state.statePath);
   select.value = charge ? state.statePath! : '';
@@ -38,17 +36,17 @@ export async function choisirBordereau(valeur: string): Promise<void> {
 }
 
 export async function chargerBordereauExistant(statePath: string): Promise<boolean> {
-  const reponse = await window.orvanel.loadBordereauState(statePath);
-  if (!reponse?.ok) {
-    alert(`Impossible de charger ce bordereau : ${reponse?.error ?? ''}`);
+  const reponse = await appeler('loadBordereauState', statePath);
+  if (!reponse.ok) {
+    alert(`Impossible de charger ce bordereau : ${reponse.error ?? ''}`);
     return false;
   }
   const etat = reponse.state ?? {};
   const dossier = typeof etat.dossier === 'string' ? etat.dossier.trim() : '';
   if (dossier) {
-    const fiche = await window.orvanel.getEntites();
-    const titre = fiche?.ok && typeof fiche.nomProcedure === 'string' ? fiche.nomProcedure.trim() : '';
-    if (!titre) await window.orvanel.setNomProcedure(etat.dossier);
+    const fiche = await appeler('getEntites');
+    const titre = fiche.ok && typeof fiche.nomProcedure === 'string' ? fiche.nomProcedure.trim() : '';
+    if (!titre) await appeler('setNomProcedure', etat.dossier);
   }
   const prochain = Number(etat.nextPieceNumber);
   setBaseNumberField(Number.isFinite(prochain) && prochain !== 0 ? prochain : 1);

@@ -2,7 +2,8 @@
 // dialog (my firm).
 import { escapeHtml } from './html';
 
-export type Avocat = Record<string, string>;
+/** A lawyer as the page edits it: every field may still be empty. */
+export type Avocat = { [Champ in 'id' | 'nom' | 'prenom' | 'adresse' | 'telephone' | 'fax' | 'email' | 'fonction']?: string };
 
 export const CHAMPS_AVOCAT = [
   { cle: 'nom', libelle: 'Nom' },

@@ -1,4 +1,5 @@
 // The status bar of background work: image conversion and content reading, shown while either remains.
+import { abonner, appeler } from './appel';
 export interface EtatConversion {
   actif: boolean;
   faits: number;
@@ -79,16 +80,13 @@ export function initialiserBarreEtat(): void {
     barre.hidden = true;
     barre.innerHTML = '<div class="barre-etat-texte"></div><div class="barre-etat-progres"><div class="barre-etat-progres-remplie"></div></div>';
   }
-  window.orvanel.onConversionImages((etat: unknown) => {
+  abonner('onConversionImages', (etat: unknown) => {
     tachesFond.conversion = copieConversion(etat);
     majBarreEtat();
   });
-  window.orvanel
-    .getTachesFond()
-    .then((reponse: { ok?: boolean; conversion?: unknown }) => {
-      if (!reponse?.ok) return;
-      tachesFond.conversion = copieConversion(reponse.conversion);
-      majBarreEtat();
-    })
-    .catch(() => undefined);
+  void appeler('getTachesFond').then((reponse) => {
+    if (!reponse.ok) return;
+    tachesFond.conversion = copieConversion(reponse.conversion);
+    majBarreEtat();
+  });
 }

@@ -4,6 +4,7 @@ import { emettre } from './evenements';
 import { escapeHtml } from './html';
 import { ICONE_DOSSIER } from './icones';
 import { goToStep, refreshGestionDocPanels, sectionVisible } from './navigation';
+import { appeler } from './appel';
 
 const MESSAGES = {
   nomRequis: 'Le nom du dossier est requis.',
@@ -22,9 +23,9 @@ export function nomAffiche(chemin: string): string {
 
 export async function refreshWorkingFolderWidget(): Promise<void> {
   const bloc = document.getElementById('working-folder-block');
-  const reponse = await window.orvanel.getDossierTravail();
-  const chemin: string | null = reponse?.ok && reponse.path ? reponse.path : null;
-  document.dispatchEvent(new CustomEvent('ov-dossier-change', { detail: { path: reponse?.ok ? (reponse.path ?? null) : null } }));
+  const reponse = await appeler('getDossierTravail');
+  const chemin: string | null = reponse.ok && reponse.path ? reponse.path : null;
+  document.dispatchEvent(new CustomEvent('ov-dossier-change', { detail: { path: reponse.ok ? (reponse.path ?? null) : null } }));
   if (!bloc) return;
   if (chemin) {
     bloc.innerHTML = `
@@ -33,13 +34,13 @@ export async function refreshWorkingFolderWidget(): Promise<void> {
       <div class="wf-ligne"><span class="wf-nom" title="${escapeHtml(chemin)}">${escapeHtml(nomAffiche(chemin))}</span>
         <button type="button" class="wf-fermer" title="Fermer ce dossier (rien n'est supprimé)">Fermer</button></div>`;
     bloc.querySelector('.wf-explorer')!.addEventListener('click', () => {
-      window.orvanel.ouvrirRepertoire(chemin).catch(() => undefined);
+      void appeler('ouvrirRepertoire', chemin);
     });
     bloc.querySelector('.wf-fermer')!.addEventListener('click', () => void deactivateWorkingFolder());
     return;
   }
-  const recents = await window.orvanel.getDossiersRecents().catch(() => null);
-  const dossiers: Array<{ chemin: string; nom: string; parent: string }> = recents?.ok && Array.isArray(recents.dossiers) ? recents.dossiers : [];
+  const recents = await appeler('getDossiersRecents');
+  const dossiers: Array<{ chemin: string; nom: string; parent: string }> = recents.ok && Array.isArray(recents.dossiers) ? recents.dossiers : [];
   bloc.innerHTML = `
     <div class="wf-label">Dossier en cours</div>
     <div class="wf-boutons"><button type="button" class="wf-ouvrir">Ouvrir un dossier</button> <button type="button" class="wf-creer">Créer</button></div>
@@ -76,8 +77,9 @@ export async function refreshWorkingFolderWidget(): Promise<void> {
 }
 
 export async function chooseWorkingFolder(): Promise<void> {
-  const chemin = await window.orvanel.choisirDossierTravail().catch((erreur: Error) => (alert(erreur.message || MESSAGES.ouvertureImpossible), null));
-  if (!chemin) return;
+  const reponse = await appeler('choisirDossierTravail');
+  if (!reponse.ok) alert(reponse.error || MESSAGES.ouvertureImpossible);
+  if (!reponse.ok || !reponse.valeur) return;
   await sequenceDeChangement();
 }
 
@@ -92,16 +94,16 @@ export async function createWorkingFolder(): Promise<void> {
   montrer('');
   const nom = (bloc?.querySelector<HTMLInputElement>('.wf-nom-champ')?.value ?? '').trim();
   if (!nom) return montrer(MESSAGES.nomRequis);
-  const reponse = await window.orvanel.creerDossierTravail(nom);
-  if (!reponse?.ok) return montrer(reponse?.pasDeRacine ? MESSAGES.pasDeRacine : reponse?.error || MESSAGES.creationEchouee);
+  const reponse = await appeler('creerDossierTravail', nom);
+  if (!reponse.ok) return montrer(reponse.pasDeRacine ? MESSAGES.pasDeRacine : reponse.error || MESSAGES.creationEchouee);
   await sequenceDeChangement();
 }
 
 async function rouvrirRecent(chemin: string): Promise<void> {
   if (!chemin) return;
-  const reponse = await window.orvanel.chargerDossierTravail(chemin);
-  if (!reponse?.ok) {
-    alert(reponse?.error || MESSAGES.ouvertureImpossible);
+  const reponse = await appeler('chargerDossierTravail', chemin);
+  if (!reponse.ok) {
+    alert(reponse.error || MESSAGES.ouvertureImpossible);
     return;
   }
   await sequenceDeChangement();
@@ -109,7 +111,7 @@ async function rouvrirRecent(chemin: string): Promise<void> {
 
 export async function deactivateWorkingFolder(): Promise<void> {
   if (!confirm(MESSAGES.confirmerFermeture)) return;
-  await window.orvanel.desactiverDossierTravail().catch(() => undefined);
+  await appeler('desactiverDossierTravail');
   resetSession({ retourAccueil: true });
   await refreshWorkingFolderWidget();
   await rafraichirEcransDossier(false);

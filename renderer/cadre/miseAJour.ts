@@ -1,6 +1,7 @@
 // The update banner above the sections and the version line with the update controls of the
 // settings "Aide" section, both drawn from the update state of the main process.
 import type { ChargeEvenement } from '../../bridge/canaux';
+import { appeler, abonner } from './appel';
 
 export type EtatMiseAJourPage = ChargeEvenement<'maj-etat'>;
 
@@ -41,12 +42,12 @@ export function initMiseAJour(): void {
       banniere.hidden = true;
     });
   }
-  window.orvanel.onMiseAJour((etat) => {
+  abonner('onMiseAJour', (etat) => {
     if (!etat) return;
     reportee = resteReportee(reportee, etat);
     afficherEtatMiseAJour(etat);
   });
-  window.orvanel.getMiseAJour().then(afficherEtatMiseAJour, () => {});
+  void appeler('getMiseAJour').then((reponse) => reponse.ok && afficherEtatMiseAJour(reponse));
 }
 
 /** Builds the version line and update controls into the "Aide" section's container. */
@@ -58,18 +59,16 @@ export function initAideMiseAJour(conteneur: HTMLElement | null): void {
   const verifier = document.getElementById('btn-maj-verifier') as HTMLButtonElement;
   verifier.addEventListener('click', async () => {
     verifier.disabled = true;
-    try {
-      afficherEtatMiseAJour(await window.orvanel.verifierMiseAJour());
-    } catch {
-      verifier.disabled = false;
-    }
+    const reponse = await appeler('verifierMiseAJour');
+    if (reponse.ok) afficherEtatMiseAJour(reponse);
+    else verifier.disabled = false;
   });
   document.getElementById('btn-maj-installer')!.addEventListener('click', installer);
   if (dernierEtat) afficherEtatMiseAJour(dernierEtat);
 }
 
 function installer(): void {
-  window.orvanel.installerMiseAJour().catch(() => {});
+  void appeler('installerMiseAJour');
 }
 
 function afficherEtatMiseAJour(etat: EtatMiseAJourPage | null | undefined): void {

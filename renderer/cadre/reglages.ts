@@ -3,10 +3,11 @@
 import { CHAMPS_AVOCAT, champsAvocatHtml } from './avocat';
 import { emettre } from './evenements';
 import { initAideMiseAJour } from './miseAJour';
-import { escapeHtml, showPanelError } from './html';
+import { html, remplirHtml, showPanelError } from './html';
 import { nomAffiche } from './blocDossier';
-import { fermerParEchap } from './echap';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from './dialogue';
 import { sectionVisible } from './navigation';
+import { appeler } from './appel';
 
 const SECTIONS_REGLAGES = [
   { cle: 'hierarchie', libelle: 'Hiérarchie de dossier' },
@@ -23,11 +24,11 @@ let cabinetCourant: Record<string, string> = {};
 export function initReglages(): void {
   const modale = document.getElementById('settings-modal-overlay');
   if (!modale) return;
-  modale.className = 'modal-overlay';
-  modale.classList.add('hidden');
+  modale.className = 'dialogue-voile';
+  modale.hidden = true;
   modale.innerHTML = `
-    <div class="modal-box settings-box" role="dialog" aria-labelledby="settings-titre">
-      <header class="settings-entete"><h2 id="settings-titre">Réglages</h2><button type="button" id="btn-close-settings" class="fermer" aria-label="Fermer">✕</button></header>
+    <div class="dialogue dialogue-etroite settings-box" role="dialog" aria-labelledby="settings-titre">
+      <header class="dialogue-tete"><h2 id="settings-titre">Réglages</h2><button type="button" id="btn-close-settings" class="fermer" aria-label="Fermer">✕</button></header>
       <div class="settings-corps">
         <nav class="settings-nav">${SECTIONS_REGLAGES.map((s) => `<button type="button" class="settings-nav-item" data-settings-section="${s.cle}">${s.libelle}</button>`).join('')}</nav>
         <div class="settings-sections">
@@ -35,11 +36,8 @@ export function initReglages(): void {
         </div>
       </div>
     </div>`;
-  modale.addEventListener('click', (e) => {
-    if (e.target === modale) closeSettingsModal();
-  });
+  declarerDialogue('settings-modal-overlay', { fermer: closeSettingsModal, fermerSurVoile: true });
   document.getElementById('btn-close-settings')!.addEventListener('click', closeSettingsModal);
-  fermerParEchap(modale, closeSettingsModal);
   for (const entree of modale.querySelectorAll<HTMLElement>('[data-settings-section]')) {
     entree.addEventListener('click', () => openSettingsSection(entree.dataset.settingsSection!));
   }
@@ -51,9 +49,8 @@ export function initReglages(): void {
 }
 
 export function openSettingsModal(): void {
-  const modale = document.getElementById('settings-modal-overlay');
-  if (!modale) return;
-  modale.classList.remove('hidden');
+  if (!document.getElementById('settings-modal-overlay')) return;
+  ouvrirDialogue('settings-modal-overlay');
   void window.Onboarding?.reglagesOuverts();
   void refreshHierarchieDossierUI();
   void lireReglagesBordereau();
@@ -68,8 +65,7 @@ export function openSettingsSection(cle: string): void {
 }
 
 export function closeSettingsModal(): void {
-  const modale = document.getElementById('settings-modal-overlay');
-  modale?.classList.add('hidden');
+  fermerDialogue('settings-modal-overlay');
   if (sectionVisible('home')) void emettre('accueil-a-rafraichir');
 }
 
@@ -83,7 +79,8 @@ function montrerSection(cle: string): void {
 }
 
 async function lireReglagesBordereau(): Promise<void> {
-  const reglages = await window.orvanel.getReglagesBordereau().catch(() => null);
+  const reponse = await appeler('getReglagesBordereau');
+  const reglages = reponse.ok ? reponse : null;
   const nomParDefaut = document.getElementById('reglage-nom-par-defaut') as HTMLInputElement | null;
   const pdf = document.getElementById('reglage-pdf-depuis-modele') as HTMLInputElement | null;
   if (nomParDefaut) nomParDefaut.checked = reglages?.nomParDefaut === true;
@@ -122,30 +119,34 @@ function construireHierarchie(): void {
 }
 
 function envoyerOptionsRacine(changement: Record<string, boolean>): void {
-  window.orvanel.setOptionsDossierRacine(changement).catch((e) => console.error('setOptionsDossierRacine :', e));
+  void appeler('setOptionsDossierRacine', changement);
   if (sectionVisible('dashboard')) void emettre('tableau-de-bord-a-rafraichir');
 }
 
 export async function refreshHierarchieDossierUI(): Promise<void> {
-  const reponse = await window.orvanel.getDossierRacine().catch(() => null);
+  const reponse = await appeler('getDossierRacine');
   const bloc = document.getElementById('racine-bloc');
   if (!bloc) return;
-  const chemin: string | null = reponse?.ok && reponse.path ? reponse.path : null;
-  bloc.innerHTML = chemin
-    ? `<span class="racine-nom" title="${escapeHtml(chemin)}">${escapeHtml(nomAffiche(chemin))}</span> <button type="button" class="racine-choisir">Changer de dossier racine</button>`
-    : '<button type="button" class="racine-choisir">Choisir un dossier racine</button>';
+  const chemin: string | null = reponse.ok && reponse.path ? reponse.path : null;
+  remplirHtml(
+    bloc,
+    chemin
+      ? html`<span class="racine-nom" title="${chemin}">${nomAffiche(chemin)}</span> <button type="button" class="racine-choisir">Changer de dossier racine</button>`
+      : html`<button type="button" class="racine-choisir">Choisir un dossier racine</button>`,
+  );
   bloc.querySelector('.racine-choisir')!.addEventListener('click', () => void chooseRootFolder());
   const parAnnee = caseACocher('racine-par-annee');
   const anneeCourante = caseACocher('racine-annee-courante');
-  parAnnee.checked = Boolean(reponse?.ok && reponse.classementParAnnee === true);
-  anneeCourante.checked = Boolean(reponse?.ok && reponse.dashboardAnneeCouranteSeulement === true);
+  parAnnee.checked = Boolean(reponse.ok && reponse.classementParAnnee === true);
+  anneeCourante.checked = Boolean(reponse.ok && reponse.dashboardAnneeCouranteSeulement === true);
   anneeCourante.disabled = !parAnnee.checked;
 }
 
 export async function chooseRootFolder(): Promise<boolean> {
   // A folder that cannot be the root (the disk's root, the home folder itself, a system folder) is refused with its reason.
-  const chemin = await window.orvanel.choisirDossierRacine().catch((erreur: Error) => (alert(erreur.message), null));
-  if (!chemin) return false;
+  const reponse = await appeler('choisirDossierRacine');
+  if (!reponse.ok) alert(reponse.error);
+  if (!reponse.ok || !reponse.valeur) return false;
   await refreshHierarchieDossierUI();
   if (sectionVisible('dashboard')) void emettre('tableau-de-bord-a-rafraichir');
   return true;
@@ -166,8 +167,8 @@ function construireCabinet(): void {
 }
 
 export async function chargerCabinet(): Promise<void> {
-  const reponse = await window.orvanel.getCabinet().catch(() => null);
-  cabinetCourant = reponse?.ok && reponse.cabinet ? { ...reponse.cabinet } : {};
+  const reponse = await appeler('getCabinet');
+  cabinetCourant = reponse.ok && reponse.cabinet ? { ...reponse.cabinet } : {};
   document.getElementById('cabinet-champs')!.innerHTML = champsAvocatHtml(cabinetCourant, { avecFonction: false });
   document.getElementById('cabinet-statut')!.textContent = '';
   showPanelError('cabinet-erreur', '');
@@ -177,8 +178,8 @@ async function enregistrerCabinet(): Promise<void> {
   const grille = document.getElementById('cabinet-champs')!;
   const envoi = { ...cabinetCourant };
   for (const { cle } of CHAMPS_AVOCAT) envoi[cle] = grille.querySelector<HTMLInputElement>(`[data-champ="${cle}"]`)?.value ?? '';
-  const reponse = await window.orvanel.setCabinet(envoi);
-  if (!reponse?.ok) return showPanelError('cabinet-erreur', reponse?.error ?? '');
+  const reponse = await appeler('setCabinet', envoi);
+  if (!reponse.ok) return showPanelError('cabinet-erreur', reponse.error ?? '');
   showPanelError('cabinet-erreur', '');
   cabinetCourant = reponse.cabinet ? { ...reponse.cabinet } : envoi;
   document.getElementById('cabinet-statut')!.textContent = 'Enregistré.';

@@ -1,6 +1,7 @@
 // The key-backup dialog: a password-protected copy of the lawyer's private key, saved where the lawyer chooses.
-import { echecAppel } from './appel';
-import { fermerParEchap } from '../cadre/echap';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
+import { appeler } from '../cadre/appel';
+import { el } from '../cadre/html';
 
 export const RECOVERY_PASSWORD_MIN = 12;
 
@@ -12,16 +13,13 @@ const MESSAGES = {
 };
 
 let exporte = false;
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 export function initRecoveryExport(): void {
-  const voile = document.createElement('div');
-  voile.className = 'modal-overlay';
-  voile.id = 'recovery-export-modal-overlay';
-  voile.hidden = true;
-  voile.innerHTML = `
-    <div class="modal-box" role="dialog" aria-labelledby="recovery-export-titre">
-      <header class="settings-entete"><h3 id="recovery-export-titre">Sauvegardez votre clé de chiffrement</h3><button type="button" id="btn-close-recovery-modal" class="fermer" aria-label="Fermer">✕</button></header>
+  creerDialogue(
+    'recovery-export-modal-overlay',
+    `
+    <div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="recovery-export-titre">
+      <header class="dialogue-tete"><h3 id="recovery-export-titre">Sauvegardez votre clé de chiffrement</h3><button type="button" id="btn-close-recovery-modal" class="fermer" aria-label="Fermer">✕</button></header>
       <div id="recovery-export-form">
         <p>Orvanel a créé votre clé de chiffrement. Conservez une copie de secours de cette clé en lieu sûr : ce fichier vous permet de <strong>retrouver l'accès à vos documents en ligne</strong> si vous changez d'ordinateur.</p>
         <ol>
@@ -32,24 +30,21 @@ export function initRecoveryExport(): void {
         <label class="champ">Confirmer le mot de passe<input type="password" id="recovery-password-confirm" autocomplete="new-password"></label>
         <label class="interrupteur case"><input type="checkbox" id="recovery-ack"> <span>Je conserverai ce fichier en lieu sûr, ainsi que son mot de passe.</span></label>
         <div id="recovery-export-error" class="erreur" hidden></div>
-        <div class="modal-actions"><button type="button" id="btn-exporter-recovery" class="primaire" disabled>Choisir l'emplacement et exporter</button></div>
+        <div class="dialogue-boutons"><button type="button" id="btn-exporter-recovery" class="primaire" disabled>Choisir l'emplacement et exporter</button></div>
       </div>
       <div id="recovery-export-done" hidden>
         <p><strong>Copie de secours enregistrée :</strong> <code id="recovery-export-path"></code></p>
         <p>Pensez à la placer sur un disque chiffré ou dans un coffre numérique, et à garder son mot de passe de façon sécurisée.</p>
-        <div class="modal-actions"><button type="button" id="btn-recovery-done" class="primaire">Terminer</button></div>
+        <div class="dialogue-boutons"><button type="button" id="btn-recovery-done" class="primaire">Terminer</button></div>
       </div>
-    </div>`;
-  (document.getElementById('modales') ?? document.body).append(voile);
+    </div>`,
+    { fermer: fermerSiConfirme, fermerSurVoile: true },
+  );
   const ack = el<HTMLInputElement>('recovery-ack');
   ack.addEventListener('change', () => (el<HTMLButtonElement>('btn-exporter-recovery').disabled = !ack.checked));
   el('btn-exporter-recovery').addEventListener('click', () => void exporter());
   el('btn-recovery-done').addEventListener('click', fermer);
   el('btn-close-recovery-modal').addEventListener('click', fermerSiConfirme);
-  fermerParEchap(voile, fermerSiConfirme);
-  voile.addEventListener('click', (e) => {
-    if (e.target === voile) fermerSiConfirme();
-  });
 }
 
 export function openRecoveryExportModal(): void {
@@ -61,8 +56,8 @@ export function openRecoveryExportModal(): void {
   exporte = false;
   el('recovery-export-form').hidden = false;
   el('recovery-export-done').hidden = true;
-  el('recovery-export-modal-overlay').hidden = false;
-  window.orvanel.restaurerFocus().catch(() => undefined);
+  ouvrirDialogue('recovery-export-modal-overlay');
+  void appeler('restaurerFocus');
   setTimeout(() => el('recovery-password').focus(), 50);
 }
 
@@ -75,7 +70,7 @@ async function exporter(): Promise<void> {
   if (motDePasse.length < RECOVERY_PASSWORD_MIN) return montrerErreur(MESSAGES.motDePasseCourt);
   if (motDePasse !== el<HTMLInputElement>('recovery-password-confirm').value) return montrerErreur(MESSAGES.differents);
   bouton.disabled = true;
-  const reponse = await window.orvanel.exporterRecoveryCles({ motDePasse }).catch(echecAppel);
+  const reponse = await appeler('exporterRecoveryCles', { motDePasse });
   bouton.disabled = !ack.checked;
   if (!reponse.ok) return montrerErreur(reponse.error || MESSAGES.echec);
   if (reponse.path === null || reponse.path === undefined) return;
@@ -92,7 +87,7 @@ function montrerErreur(message: string | null): void {
 }
 
 function fermer(): void {
-  el('recovery-export-modal-overlay').hidden = true;
+  fermerDialogue('recovery-export-modal-overlay');
 }
 
 function fermerSiConfirme(): void {

@@ -1,10 +1,11 @@
 // The "Demandes de pièces" screen: which block the section shows, the requests of the linked remote
 // case with their pieces and actions, the new-request form, the re-link block and the deletion link.
-import { echecAppel } from './appel';
 import { goToStep } from '../cadre/navigation';
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { el, escapeHtml, html, remplirHtml, showPanelError } from '../cadre/html';
 import { recupererDemande } from './recuperation';
 import { ecrireAvecLienPreferences } from './versPreferences';
+import { appeler } from '../cadre/appel';
+import type { DossierDistant } from '../../bridge/reponsesCollecte';
 
 interface Entite {
   id: string;
@@ -52,15 +53,41 @@ export const MESSAGES_DEMANDES_PAGE = {
   suppressionEchouee: 'La suppression a échoué.',
 };
 
+/** A requested exhibit as the collection service lists it. */
+export interface PieceDemandee {
+  id?: string;
+  statut?: string;
+  libelle?: string;
+  recuperee?: boolean;
+  raisonNonPertinente?: string;
+  spontanee?: boolean;
+  anneeDocument?: string | number;
+  unionId?: string;
+  entiteId?: string;
+}
+
+/** A request of exhibits sent to the client. */
+interface DemandeCollecte {
+  id: string;
+  statut?: string;
+  pieces?: PieceDemandee[];
+  lien?: string;
+  dateCreation?: string;
+  dernierEnvoiEmail?: string | null;
+  relancesEnvoyees?: number;
+  relancesDesactivees?: boolean;
+}
+
+/** A case folder of the collection service, offered to link this working folder to. */
+type DossierCollecte = DossierDistant;
+
 export const demandesState = {
-  dernieresDemandes: [] as any[],
+  dernieresDemandes: [] as DemandeCollecte[],
   masquerDemandesAnnulees: false,
   entitesDemandes: { entites: [], unions: [] } as EntitesCas,
   entitesPourDemande: { entites: [], unions: [] } as EntitesCas,
-  dossiersCollecteExistants: [] as any[],
+  dossiersCollecteExistants: [] as DossierCollecte[],
 };
-
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 export function initDemandes(): void {
   const panneau = document.getElementById('panel-collecter');
@@ -93,7 +120,7 @@ export function initDemandes(): void {
           <button type="button" id="btn-enregistrer-template">Enregistrer comme template</button>
         </div>
         <div id="nouvelle-demande-error" class="erreur" hidden></div>
-        <div class="modal-actions">
+        <div class="dialogue-boutons">
           <button type="button" id="btn-annuler-demande">Annuler</button>
           <button type="button" id="btn-creer-demande" class="primaire">Créer la demande</button>
         </div>
@@ -121,7 +148,7 @@ export function initDemandes(): void {
 
 export async function refreshCollecterPanel(): Promise<void> {
   for (const id of ['collecter-sans-compte', 'collecter-sans-dossier', 'collecter-sans-association', 'collecter-demandes']) el(id).hidden = true;
-  const etat = await window.orvanel.getCollecteEtat().catch(echecAppel);
+  const etat = await appeler('getCollecteEtat');
   if (!etat.ok || !etat.compteActif) {
     el('collecter-sans-compte').hidden = false;
     return;
@@ -144,10 +171,10 @@ export async function refreshCollecterPanel(): Promise<void> {
 }
 
 export async function refreshDemandesList(): Promise<void> {
-  const reponse = await window.orvanel.listerDemandesCollecte().catch(echecAppel);
+  const reponse = await appeler('listerDemandesCollecte');
   if (!reponse.ok) {
     demandesState.dernieresDemandes = [];
-    el('demandes-liste').innerHTML = `<div class="erreur">${escapeHtml(reponse.error)}</div>`;
+    remplirHtml(el('demandes-liste'), html`<div class="erreur">${reponse.error}</div>`);
     return;
   }
   demandesState.dernieresDemandes = Array.isArray(reponse.demandes) ? reponse.demandes : [];
@@ -156,7 +183,7 @@ export async function refreshDemandesList(): Promise<void> {
 }
 
 async function entitesDuCas(): Promise<EntitesCas> {
-  const fiche = await window.orvanel.getEntites().catch(echecAppel);
+  const fiche = await appeler('getEntites');
   return fiche.ok ? { entites: Array.isArray(fiche.entites) ? fiche.entites : [], unions: Array.isArray(fiche.unions) ? fiche.unions : [] } : { entites: [], unions: [] };
 }
 
@@ -165,7 +192,7 @@ export function nomUnionDe(union: UnionEntites, entites: Entite[]): string {
   return `${nom(union.entiteAId)} & ${nom(union.entiteBId)}`;
 }
 
-export function badgePiece(piece: any): { classe: string; libelle: string } {
+export function badgePiece(piece: PieceDemandee): { classe: string; libelle: string } {
   if (piece.statut === 'attendue') return { classe: 'badge-attendue', libelle: 'Attendue' };
   if (piece.statut === 'annulee') return { classe: 'badge-annulee', libelle: 'Annulée' };
   if (piece.statut === 'recue_hors_portail') return { classe: 'badge-hors-portail', libelle: 'Reçue hors portail' };
@@ -175,7 +202,7 @@ export function badgePiece(piece: any): { classe: string; libelle: string } {
   return { classe: 'badge-deposee', libelle: 'Déposée' };
 }
 
-export function rattachementPiece(p: any): string {
+export function rattachementPiece(p: PieceDemandee): string {
   const { entites, unions } = demandesState.entitesDemandes;
   const union = p.unionId ? unions.find((u) => u.id === p.unionId) : undefined;
   if (union) return `⚭ ${nomUnionDe(union, entites)}`;
@@ -197,44 +224,44 @@ export function renderDemandesList(): void {
   const toutes = demandesState.dernieresDemandes;
   const montrees = toutes.filter((d) => !(demandesState.masquerDemandesAnnulees && d.statut === 'annulee'));
   if (!montrees.length) {
-    liste.innerHTML = `<p class="hint demandes-vide">${escapeHtml(toutes.length ? MESSAGES_DEMANDES_PAGE.aucuneFiltre : MESSAGES_DEMANDES_PAGE.aucune)}</p>`;
+    remplirHtml(liste, html`<p class="hint demandes-vide">${toutes.length ? MESSAGES_DEMANDES_PAGE.aucuneFiltre : MESSAGES_DEMANDES_PAGE.aucune}</p>`);
     return;
   }
-  liste.innerHTML = montrees.map(demandeHtml).join('');
+  remplirHtml(liste, html`${montrees.map(demandeHtml)}`);
 }
 
-function demandeHtml(d: any): string {
+function demandeHtml(d: DemandeCollecte) {
   const statut = String(d.statut ?? '');
-  const pieces: any[] = Array.isArray(d.pieces) ? d.pieces : [];
-  const id = escapeHtml(d.id);
+  const pieces = Array.isArray(d.pieces) ? d.pieces : [];
+  const id = d.id;
   const ouverte = !FERMEES.includes(statut);
   const aRecuperer = pieces.filter((p) => p.statut === 'deposee' && !p.recuperee).length;
   const email = d.dernierEnvoiEmail
-    ? `<button type="button" data-action="email" data-demande="${id}">Renvoyer par email</button>
-       <span class="hint">Envoyé le ${escapeHtml(dateHeureLongue(d.dernierEnvoiEmail))} · Relances : ${escapeHtml(d.relancesEnvoyees ?? 0)}/3${d.relancesDesactivees ? ' (désactivées par le client)' : ''}</span>`
-    : `<button type="button" data-action="email" data-demande="${id}">Envoyer par email au client</button>`;
-  return `<div class="demande demande-${escapeHtml(statut)}" data-demande-id="${id}">
-    <div class="demande-entete"><span class="pilule pilule-${escapeHtml(statut)}">${escapeHtml(Object.hasOwn(STATUT_DEMANDE_LABELS, statut) ? STATUT_DEMANDE_LABELS[statut] : STATUT_INCONNU)}</span>
-      <span class="hint">${escapeHtml(dateCourte(d.dateCreation))}</span></div>
-    <ul class="demande-pieces">${pieces.map((p) => pieceHtml(d, p)).join('')}</ul>
-    <div class="demande-lien"><span class="lien-depot" title="${escapeHtml(d.lien)}">${escapeHtml(d.lien)}</span>
-      <button type="button" data-action="copier" data-lien="${escapeHtml(d.lien)}">Copier</button></div>
-    ${ouverte ? `<div class="demande-email">${email}</div>` : ''}
-    ${aRecuperer ? `<button type="button" class="primaire" data-action="recuperer" data-demande="${id}" data-total-a-recuperer="${aRecuperer}">Récupérer (${aRecuperer})</button>` : ''}
+    ? html`<button type="button" data-action="email" data-demande="${id}">Renvoyer par email</button>
+       <span class="hint">Envoyé le ${dateHeureLongue(d.dernierEnvoiEmail)} · Relances : ${d.relancesEnvoyees ?? 0}/3${d.relancesDesactivees && ' (désactivées par le client)'}</span>`
+    : html`<button type="button" data-action="email" data-demande="${id}">Envoyer par email au client</button>`;
+  return html`<div class="demande demande-${statut}" data-demande-id="${id}">
+    <div class="demande-entete"><span class="pilule pilule-${statut}">${Object.hasOwn(STATUT_DEMANDE_LABELS, statut) ? STATUT_DEMANDE_LABELS[statut] : STATUT_INCONNU}</span>
+      <span class="hint">${dateCourte(d.dateCreation)}</span></div>
+    <ul class="demande-pieces">${pieces.map((p) => pieceHtml(d, p))}</ul>
+    <div class="demande-lien"><span class="lien-depot" title="${d.lien}">${d.lien}</span>
+      <button type="button" data-action="copier" data-lien="${d.lien}">Copier</button></div>
+    ${ouverte && html`<div class="demande-email">${email}</div>`}
+    ${aRecuperer > 0 && html`<button type="button" class="primaire" data-action="recuperer" data-demande="${id}" data-total-a-recuperer="${aRecuperer}">Récupérer (${aRecuperer})</button>`}
   </div>`;
 }
 
-function pieceHtml(d: any, p: any): string {
+function pieceHtml(d: DemandeCollecte, p: PieceDemandee) {
   const badge = badgePiece(p);
   const rattachement = rattachementPiece(p);
-  const ids = `data-demande="${escapeHtml(d.id)}" data-piece="${escapeHtml(p.id)}"`;
-  return `<li class="demande-piece">
-    <span class="badge ${badge.classe}">${escapeHtml(badge.libelle)}</span>
-    ${p.statut === 'non_pertinente' && p.raisonNonPertinente ? `<span class="info-raison" title="${escapeHtml(`Raison fournie par le client : ${p.raisonNonPertinente}`)}">ⓘ</span>` : ''}
-    <span class="piece-libelle">${escapeHtml(p.libelle)}</span>
-    ${p.spontanee ? `<span class="piece-spontanee" title="Document déposé par le client, sans demande préalable">Ajouté par le client${p.anneeDocument ? ` · ${escapeHtml(p.anneeDocument)}` : ''}</span>` : ''}
-    ${rattachement ? `<span class="piece-rattachement" title="Entité affichée au client sur le portail">${escapeHtml(rattachement)}</span>` : ''}
-    ${p.statut === 'attendue' ? `<button type="button" data-action="annuler" ${ids}>Annuler</button><button type="button" data-action="hors-portail" ${ids}>Reçue en dehors du portail</button>` : ''}
+  const boutons = (action: string, libelle: string) => html`<button type="button" data-action="${action}" data-demande="${d.id}" data-piece="${p.id}">${libelle}</button>`;
+  return html`<li class="demande-piece">
+    <span class="badge ${badge.classe}">${badge.libelle}</span>
+    ${p.statut === 'non_pertinente' && p.raisonNonPertinente && html`<span class="info-raison" title="${`Raison fournie par le client : ${p.raisonNonPertinente}`}">ⓘ</span>`}
+    <span class="piece-libelle">${p.libelle}</span>
+    ${p.spontanee && html`<span class="piece-spontanee" title="Document déposé par le client, sans demande préalable">Ajouté par le client${p.anneeDocument ? html` · ${p.anneeDocument}` : null}</span>`}
+    ${rattachement && html`<span class="piece-rattachement" title="Entité affichée au client sur le portail">${rattachement}</span>`}
+    ${p.statut === 'attendue' && html`${boutons('annuler', 'Annuler')}${boutons('hors-portail', 'Reçue en dehors du portail')}`}
   </li>`;
 }
 
@@ -246,7 +273,7 @@ async function actionListe(evenement: Event): Promise<void> {
   if (action === 'recuperer') return recupererDemande(demande, bouton);
   if (action === 'email') {
     bouton.disabled = true;
-    const r = await window.orvanel.envoyerEmailDemandeCollecte(demande).catch(echecAppel);
+    const r = await appeler('envoyerEmailDemandeCollecte', demande);
     if (!r.ok) {
       bouton.disabled = false;
       window.alert(r.error || MESSAGES_DEMANDES_PAGE.envoiEchoue);
@@ -255,7 +282,7 @@ async function actionListe(evenement: Event): Promise<void> {
     return refreshDemandesList();
   }
   const annuler = action === 'annuler';
-  const r = await (annuler ? window.orvanel.annulerPieceCollecte(demande, piece) : window.orvanel.marquerPieceRecueHorsPortailCollecte(demande, piece)).catch(echecAppel);
+  const r = await (annuler ? appeler('annulerPieceCollecte', demande, piece) : appeler('marquerPieceRecueHorsPortailCollecte', demande, piece));
   if (!r.ok) window.alert(r.error || (annuler ? MESSAGES_DEMANDES_PAGE.annulationEchouee : MESSAGES_DEMANDES_PAGE.operationEchouee));
   else await refreshDemandesList();
 }
@@ -353,14 +380,14 @@ async function creerDemande(): Promise<void> {
     const { entiteIds, unionIds } = liaisonDeValeur(l.liaison);
     return { libelle: l.libelle, ...(l.description ? { description: l.description } : {}), ...(entiteIds[0] ? { entiteId: entiteIds[0] } : {}), ...(unionIds[0] ? { unionId: unionIds[0] } : {}) };
   });
-  const r = await window.orvanel.creerDemandeCollecte({ pieces }).catch(echecAppel);
+  const r = await appeler('creerDemandeCollecte', { pieces });
   if (!r.ok) {
     showPanelError('nouvelle-demande-error', r.error || MESSAGES_DEMANDES_PAGE.creationEchouee);
     return;
   }
   const crees = Array.isArray(r.demande?.pieces) ? r.demande.pieces : [];
   const liaisons = liaisonsAMemoriser(lignes, crees);
-  if (liaisons.length) await window.orvanel.memoriserLiaisonsPieces(liaisons).catch(echecAppel);
+  if (liaisons.length) await appeler('memoriserLiaisonsPieces', liaisons);
   fermerFormulaireNouvelleDemande();
   await refreshDemandesList();
   if (r.emailAuto && !r.emailAuto.ok) {
@@ -375,17 +402,20 @@ async function basculerRetrouver(): Promise<void> {
     return;
   }
   showPanelError('collecter-charger-error', null);
-  const r = await window.orvanel.listerDossiersCollecte().catch(echecAppel);
+  const r = await appeler('listerDossiersCollecte');
   if (!r.ok) {
     showPanelError('collecter-charger-error', r.error || MESSAGES_DEMANDES_PAGE.listeDossiersEchouee);
     bloc.hidden = false;
     return;
   }
-  const dossiers: any[] = Array.isArray(r.dossiers) ? r.dossiers : [];
+  const dossiers: DossierCollecte[] = Array.isArray(r.dossiers) ? r.dossiers : [];
   demandesState.dossiersCollecteExistants = dossiers;
-  el('collecter-dossier-existant-select').innerHTML = dossiers.length
-    ? dossiers.map((d) => `<option value="${escapeHtml(d.id)}">${escapeHtml(d.nom)} — ${escapeHtml(d.clientNom)}</option>`).join('')
-    : `<option value="">${escapeHtml(MESSAGES_DEMANDES_PAGE.aucunDossierExistant)}</option>`;
+  remplirHtml(
+    el('collecter-dossier-existant-select'),
+    dossiers.length
+      ? html`${dossiers.map((d) => html`<option value="${d.id}">${d.nom} — ${d.clientNom}</option>`)}`
+      : html`<option value="">${MESSAGES_DEMANDES_PAGE.aucunDossierExistant}</option>`,
+  );
   el<HTMLButtonElement>('btn-collecter-charger-dossier').disabled = !dossiers.length;
   bloc.hidden = false;
 }
@@ -406,7 +436,7 @@ async function lierDossierExistant(): Promise<void> {
     "Vérifiez qu'il s'agit bien du bon client avant de confirmer.",
   ].join('\n');
   if (!window.confirm(question)) return;
-  const r = await window.orvanel.chargerDossierCollecte({ dossierDistantId: dossier.id }).catch(echecAppel);
+  const r = await appeler('chargerDossierCollecte', { dossierDistantId: dossier.id });
   if (!r.ok) {
     showPanelError('collecter-charger-error', r.error || MESSAGES_DEMANDES_PAGE.chargementEchoue);
     return;
@@ -425,7 +455,7 @@ async function supprimerDossierDistant(): Promise<void> {
     'Cette action est irréversible.',
   ].join('\n');
   if (!window.confirm(question)) return;
-  const r = await window.orvanel.supprimerDossierCollecte().catch(echecAppel);
+  const r = await appeler('supprimerDossierCollecte');
   if (!r.ok) {
     window.alert(r.error || MESSAGES_DEMANDES_PAGE.suppressionEchouee);
     return;

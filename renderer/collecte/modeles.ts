@@ -1,10 +1,10 @@
 // The piece templates dialog (standard and personal templates, favourites, selection, loading into
 // the new-request form) and the dialog that saves the form's pieces as a personal template.
-import { echecAppel } from './appel';
-import { fermerParEchap } from '../cadre/echap';
-import { showPanelError } from '../cadre/html';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
+import { el, html, remplirHtml, showPanelError, type Balisage } from '../cadre/html';
 import { MODELES_PIECES, type ModelePieces } from '../../src/collecte/modelesPieces';
 import { addPieceRow, lignesDuFormulaire, piecesDuFormulaire } from './demandes';
+import { appeler } from '../cadre/appel';
 
 type Filtre = 'tous' | 'favoris' | 'perso' | 'standard';
 
@@ -25,42 +25,29 @@ const FILTRES: [Filtre, string][] = [
   ['tous', 'Tous'],
 ];
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-
-export function echapperHtmlTemplate(texte: unknown): string {
-  return String(texte ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-}
-
 export function initModelesPieces(): void {
-  const conteneur = document.getElementById('modales') ?? document.body;
-  const liste = document.createElement('div');
-  liste.className = 'modal-overlay';
-  liste.id = 'templates-modal-overlay';
-  liste.hidden = true;
-  liste.innerHTML = `<div class="modal-box" role="dialog" aria-labelledby="templates-titre">
-      <header class="settings-entete"><h3 id="templates-titre">Templates</h3><button type="button" id="btn-close-templates" class="fermer" aria-label="Fermer">✕</button></header>
+  const { element: liste } = creerDialogue(
+    'templates-modal-overlay',
+    `<div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="templates-titre">
+      <header class="dialogue-tete"><h3 id="templates-titre">Templates</h3><button type="button" id="btn-close-templates" class="fermer" aria-label="Fermer">✕</button></header>
       <div class="templates-filtres">${FILTRES.map(([f, l]) => `<button type="button" class="template-filtre" data-filtre="${f}">${l}</button>`).join('')}</div>
       <div id="templates-liste" class="templates-liste"></div>
-      <div class="modal-actions"><button type="button" id="btn-charger-templates" class="primaire" disabled>Charger</button></div>
-    </div>`;
-  const nom = document.createElement('div');
-  nom.className = 'modal-overlay';
-  nom.id = 'template-nom-modal-overlay';
-  nom.hidden = true;
-  nom.innerHTML = `<div class="modal-box" role="dialog" aria-labelledby="template-nom-titre">
+      <div class="dialogue-boutons"><button type="button" id="btn-charger-templates" class="primaire" disabled>Charger</button></div>
+    </div>`,
+    { fermer: closeLocalTemplatesModal, fermerSurVoile: true },
+  );
+  creerDialogue(
+    'template-nom-modal-overlay',
+    `<div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="template-nom-titre">
       <h3 id="template-nom-titre">Enregistrer comme template</h3>
       <p class="hint">Les pièces et leurs descriptions seront enregistrées sur ce poste. Le rattachement à une entité n'est pas conservé.</p>
       <label class="champ">Nom du template <input type="text" id="template-nom" maxlength="100"></label>
       <div id="template-nom-error" class="erreur" hidden></div>
-      <div class="modal-actions"><button type="button" id="btn-template-nom-annuler">Annuler</button><button type="button" id="btn-template-nom-enregistrer" class="primaire">Enregistrer</button></div>
-    </div>`;
-  conteneur.append(liste, nom);
+      <div class="dialogue-boutons"><button type="button" id="btn-template-nom-annuler">Annuler</button><button type="button" id="btn-template-nom-enregistrer" class="primaire">Enregistrer</button></div>
+    </div>`,
+    { fermer: fermerTemplateNom, fermerSurVoile: true },
+  );
   el('btn-close-templates').addEventListener('click', closeLocalTemplatesModal);
-  fermerParEchap(liste, closeLocalTemplatesModal);
-  fermerParEchap(nom, fermerTemplateNom);
-  liste.addEventListener('click', (e) => {
-    if (e.target === liste) closeLocalTemplatesModal();
-  });
   for (const bouton of liste.querySelectorAll<HTMLButtonElement>('.template-filtre')) {
     bouton.addEventListener('click', () => {
       modelesState.templateFiltre = bouton.dataset.filtre as Filtre;
@@ -69,9 +56,6 @@ export function initModelesPieces(): void {
   }
   el('btn-charger-templates').addEventListener('click', chargerTemplates);
   el('btn-template-nom-annuler').addEventListener('click', fermerTemplateNom);
-  nom.addEventListener('click', (e) => {
-    if (e.target === nom) fermerTemplateNom();
-  });
   el('btn-template-nom-enregistrer').addEventListener('click', () => void validerTemplateNom());
   el('template-nom').addEventListener('keydown', (e) => {
     if (e.key === 'Enter') void validerTemplateNom();
@@ -84,49 +68,47 @@ export async function openLocalTemplatesModal(): Promise<void> {
   modelesState.templatesSelectionnes = [];
   modelesState.templateFiltre = 'tous';
   majBoutonChargerTemplates();
-  const r = await window.orvanel.listerModelesPieces().catch(echecAppel);
+  const r = await appeler('listerModelesPieces');
   modelesState.modelesPersonnels = r.ok && Array.isArray(r.modeles) ? r.modeles : [];
   modelesState.modelesFavoris = r.ok && Array.isArray(r.favoris) ? r.favoris : [];
   rendreListeTemplates();
-  el('templates-modal-overlay').hidden = false;
+  ouvrirDialogue('templates-modal-overlay');
 }
 
 export function closeLocalTemplatesModal(): void {
-  el('templates-modal-overlay').hidden = true;
+  fermerDialogue('templates-modal-overlay');
 }
 
-const estPerso = (id: string) => modelesState.modelesPersonnels.some((m) => m.id === id);
-
-export function templateItemHtml(tpl: ModelePieces, perso: boolean): string {
-  const id = echapperHtmlTemplate(tpl.id);
+export function templateItemHtml(tpl: ModelePieces, perso: boolean): Balisage {
+  const id = tpl.id;
   const favori = modelesState.modelesFavoris.includes(tpl.id);
   const choisi = modelesState.templatesSelectionnes.includes(tpl.id);
-  return `<div class="template-item">
-    <button type="button" class="template-choisir${choisi ? ' active' : ''}" data-template="${id}">${echapperHtmlTemplate(tpl.nom)} <span class="hint">${tpl.pieces.length} pièce(s)</span></button>
+  return html`<div class="template-item">
+    <button type="button" class="template-choisir${choisi ? ' active' : ''}" data-template="${id}">${tpl.nom} <span class="hint">${tpl.pieces.length} pièce(s)</span></button>
     <button type="button" class="template-favori" data-template="${id}" title="${favori ? 'Retirer des favoris' : 'Ajouter aux favoris'}" aria-pressed="${favori}">${favori ? '★' : '☆'}</button>
-    ${perso ? `<button type="button" class="template-supprimer" data-template="${id}" title="Supprimer ce template" aria-label="Supprimer ce template">✕</button>` : ''}
+    ${perso && html`<button type="button" class="template-supprimer" data-template="${id}" title="Supprimer ce template" aria-label="Supprimer ce template">✕</button>`}
   </div>`;
 }
 
 export function rendreListeTemplates(): void {
   const { templateFiltre: filtre, modelesPersonnels: perso, modelesFavoris: favoris } = modelesState;
-  let html = '';
+  const parties: Balisage[] = [];
   if (filtre === 'favoris') {
     const lignes = [...perso.filter((m) => favoris.includes(m.id)).map((m) => templateItemHtml(m, true)), ...MODELES_STANDARD.filter((m) => favoris.includes(m.id)).map((m) => templateItemHtml(m, false))];
-    html = lignes.length ? lignes.join('') : '<p class="hint">Aucun favori. Cliquez sur l’étoile d’un template pour le retrouver ici.</p>';
+    parties.push(lignes.length ? html`${lignes}` : html`<p class="hint">Aucun favori. Cliquez sur l’étoile d’un template pour le retrouver ici.</p>`);
   }
   if (filtre === 'tous' || filtre === 'perso') {
-    if (perso.length) html += `<h4>Mes templates</h4>${perso.map((m) => templateItemHtml(m, true)).join('')}`;
-    else if (filtre === 'perso') html += '<p class="hint">Aucun template personnel. Préparez une demande, puis utilisez « Enregistrer comme template ».</p>';
+    if (perso.length) parties.push(html`<h4>Mes templates</h4>${perso.map((m) => templateItemHtml(m, true))}`);
+    else if (filtre === 'perso') parties.push(html`<p class="hint">Aucun template personnel. Préparez une demande, puis utilisez « Enregistrer comme template ».</p>`);
   }
   if (filtre === 'tous' || filtre === 'standard') {
     for (const categorie of CATEGORIES_STANDARD) {
       const siens = MODELES_STANDARD.filter((m) => m.categorie === categorie);
-      if (siens.length) html += `<h4>${echapperHtmlTemplate(categorie)}</h4>${siens.map((m) => templateItemHtml(m, false)).join('')}`;
+      if (siens.length) parties.push(html`<h4>${categorie}</h4>${siens.map((m) => templateItemHtml(m, false))}`);
     }
   }
   const liste = el('templates-liste');
-  liste.innerHTML = html;
+  remplirHtml(liste, html`${parties}`);
   for (const bouton of document.querySelectorAll<HTMLButtonElement>('.template-filtre')) bouton.classList.toggle('active', bouton.dataset.filtre === filtre);
   for (const bouton of liste.querySelectorAll<HTMLButtonElement>('.template-choisir')) bouton.addEventListener('click', () => choisir(bouton.dataset.template!));
   for (const bouton of liste.querySelectorAll<HTMLButtonElement>('.template-favori')) bouton.addEventListener('click', () => void basculerFavori(bouton.dataset.template!));
@@ -148,7 +130,7 @@ export function majBoutonChargerTemplates(): void {
 }
 
 async function basculerFavori(id: string): Promise<void> {
-  const r = await window.orvanel.basculerFavoriModelePieces(id).catch(echecAppel);
+  const r = await appeler('basculerFavoriModelePieces', id);
   if (!r.ok) return;
   modelesState.modelesFavoris = Array.isArray(r.favoris) ? r.favoris : [];
   rendreListeTemplates();
@@ -157,7 +139,7 @@ async function basculerFavori(id: string): Promise<void> {
 async function supprimer(id: string): Promise<void> {
   const modele = modelesState.modelesPersonnels.find((m) => m.id === id);
   if (!modele || !window.confirm(`Supprimer le template « ${modele.nom} » ?`)) return;
-  const r = await window.orvanel.supprimerModelePieces(id).catch(echecAppel);
+  const r = await appeler('supprimerModelePieces', id);
   if (!r.ok) return;
   modelesState.modelesPersonnels = Array.isArray(r.modeles) ? r.modeles : [];
   modelesState.modelesFavoris = Array.isArray(r.favoris) ? r.favoris : modelesState.modelesFavoris.filter((f) => f !== id);
@@ -184,12 +166,12 @@ function ouvrirTemplateNom(): void {
   showPanelError('nouvelle-demande-error', null);
   el<HTMLInputElement>('template-nom').value = '';
   showPanelError('template-nom-error', null);
-  el('template-nom-modal-overlay').hidden = false;
+  ouvrirDialogue('template-nom-modal-overlay');
   el('template-nom').focus();
 }
 
 export function fermerTemplateNom(): void {
-  el('template-nom-modal-overlay').hidden = true;
+  fermerDialogue('template-nom-modal-overlay');
 }
 
 export async function validerTemplateNom(): Promise<void> {
@@ -198,7 +180,7 @@ export async function validerTemplateNom(): Promise<void> {
     showPanelError('template-nom-error', 'Donnez un nom au template.');
     return;
   }
-  const r = await window.orvanel.enregistrerModelePieces({ nom, pieces: piecesDuFormulaire() }).catch(echecAppel);
+  const r = await appeler('enregistrerModelePieces', { nom, pieces: piecesDuFormulaire() });
   if (!r.ok) {
     showPanelError('template-nom-error', r.error || 'L’enregistrement a échoué.');
     return;

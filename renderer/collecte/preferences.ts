@@ -1,9 +1,9 @@
 // The settings dialog's "Préférences" section: the e-mail preferences held by the collection service,
 // the local collection setting, and the "Compte Collecte" block that sets up this workstation's account.
-import { echecAppel } from './appel';
 import { closeSettingsModal } from '../cadre/reglages';
 import { openRecoveryExportModal } from './cles';
-import { escapeHtml } from '../cadre/html';
+import { el, escapeHtml } from '../cadre/html';
+import { appeler } from '../cadre/appel';
 
 /** The three service switches and their keys, in this order. */
 export const PREFS_EMAILS = [
@@ -21,7 +21,6 @@ const MESSAGES = {
   installe: 'Compte Collecte installé sur ce poste.',
 };
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const interrupteur = (id: string, libelle: string, coche = false) =>
   `<label class="interrupteur case"><input type="checkbox" id="${id}"${coche ? ' checked' : ''}> <span>${escapeHtml(libelle)}</span></label>`;
 
@@ -41,26 +40,23 @@ export function initPreferencesCollecte(): void {
       <label class="champ">Code d'installation <input type="password" id="compte-collecte-code" autocomplete="off"></label>
       <div id="compte-collecte-erreur" class="erreur" hidden></div>
       <div id="compte-collecte-succes" class="hint" hidden></div>
-      <div class="modal-actions"><button type="button" id="btn-installer-compte-collecte" class="primaire">Installer le compte</button></div>
+      <div class="dialogue-boutons"><button type="button" id="btn-installer-compte-collecte" class="primaire">Installer le compte</button></div>
     </div>`;
   el<HTMLInputElement>('pref-envoi-auto')!.addEventListener('change', (e) => {
-    void window.orvanel.setReglagesCollecte({ envoiEmailAuto: (e.target as HTMLInputElement).checked }).catch(() => undefined);
+    void appeler('setReglagesCollecte', { envoiEmailAuto: (e.target as HTMLInputElement).checked });
   });
   for (const pref of PREFS_EMAILS) el<HTMLInputElement>(pref.id)!.addEventListener('change', () => void changerPreference(pref.id, pref.cle));
   el('btn-installer-compte-collecte')!.addEventListener('click', () => void installerCompte());
 }
 
 export async function chargerPreferencesEmails(): Promise<void> {
-  void window.orvanel
-    .getReglagesCollecte()
-    .then((r) => {
-      const local = el<HTMLInputElement>('pref-envoi-auto');
-      if (local) local.checked = r?.envoiEmailAuto !== false;
-    })
-    .catch(() => undefined);
+  void appeler('getReglagesCollecte').then((r) => {
+    const local = el<HTMLInputElement>('pref-envoi-auto');
+    if (local) local.checked = !r.ok || r.envoiEmailAuto !== false;
+  });
   void afficherEtatCompte();
   montrerErreur(null);
-  const reponse = await window.orvanel.getPreferencesEmails().catch(echecAppel);
+  const reponse = await appeler('getPreferencesEmails');
   for (const pref of PREFS_EMAILS) {
     const bascule = el<HTMLInputElement>(pref.id);
     if (!bascule) continue;
@@ -74,7 +70,7 @@ async function changerPreference(id: string, cle: string): Promise<void> {
   const bascule = el<HTMLInputElement>(id)!;
   const etat = bascule.checked;
   montrerErreur(null);
-  const reponse = await window.orvanel.setPreferencesEmails({ [cle]: etat }).catch(echecAppel);
+  const reponse = await appeler('setPreferencesEmails', { [cle]: etat });
   if (reponse.ok) return;
   bascule.checked = !etat;
   montrerErreur(reponse.error || MESSAGES.enregistrementEchoue);
@@ -88,9 +84,9 @@ function montrerErreur(message: string | null): void {
 }
 
 async function afficherEtatCompte(): Promise<void> {
-  const etat = await window.orvanel.getCollecteEtat().catch(() => null);
+  const etat = await appeler('getCollecteEtat');
   const ligne = el('compte-collecte-etat');
-  if (ligne) ligne.textContent = etat?.compteActif ? MESSAGES.compteActif : MESSAGES.compteAbsent;
+  if (ligne) ligne.textContent = etat.ok && etat.compteActif ? MESSAGES.compteActif : MESSAGES.compteAbsent;
 }
 
 async function installerCompte(): Promise<void> {
@@ -101,9 +97,7 @@ async function installerCompte(): Promise<void> {
   erreur.hidden = true;
   succes.hidden = true;
   bouton.disabled = true;
-  const reponse = await window.orvanel
-    .installerCompteCollecte({ email: el<HTMLInputElement>('compte-collecte-email')!.value, code: code.value })
-    .catch(echecAppel);
+  const reponse = await appeler('installerCompteCollecte', { email: el<HTMLInputElement>('compte-collecte-email')!.value, code: code.value });
   bouton.disabled = false;
   if (!reponse.ok) {
     erreur.textContent = reponse.error || MESSAGES.installationEchouee;

@@ -1,6 +1,6 @@
 // The retrieval of a request's deposited documents from the requests list, with its progress display.
-import { echecAppel } from './appel';
 import { emettre } from '../cadre/evenements';
+import { appeler, abonner } from '../cadre/appel';
 
 let recuperationEnCours: { barre: HTMLElement; libelle: HTMLElement } | null = null;
 let abonne = false;
@@ -8,7 +8,7 @@ let abonne = false;
 function suivre(): void {
   if (abonne) return;
   abonne = true;
-  window.orvanel.onRecuperationProgress(({ termine, total }) => {
+  abonner('onRecuperationProgress', ({ termine, total }) => {
     if (!recuperationEnCours) return;
     recuperationEnCours.barre.style.width = `${total ? Math.round((termine / total) * 100) : 0}%`;
     recuperationEnCours.libelle.textContent = `${termine} / ${total} fichier(s)`;
@@ -28,7 +28,7 @@ export async function recupererDemande(demandeId: string, bouton: HTMLButtonElem
   libelle.textContent = `0 / ${total} fichier(s)`;
   bouton.after(bloc);
   recuperationEnCours = { barre: bloc.querySelector<HTMLElement>('.barre-remplie')!, libelle };
-  const r = await window.orvanel.recupererDemandeCollecte(demandeId).catch(echecAppel);
+  const r = await appeler('recupererDemandeCollecte', demandeId);
   recuperationEnCours = null;
   if (!r.ok) {
     bloc.remove();

@@ -1,25 +1,22 @@
 // The support dialog: a message to the support team through the collection service's public route.
-import { echecAppel } from './appel';
 import { ADRESSE_SUPPORT, TYPES_SUPPORT } from '../../bridge/support';
-import { fermerParEchap } from '../cadre/echap';
-import { escapeHtml } from '../cadre/html';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
+import { el, escapeHtml } from '../cadre/html';
+import { appeler } from '../cadre/appel';
 
 export const SUPPORT_CLE_LOCALE = 'orvanelSupportContact';
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const MESSAGES = {
   echec: "L'envoi a échoué.",
   ecrireDirectement: `Vous pouvez aussi écrire directement à ${ADRESSE_SUPPORT}.`,
 };
 
 export function initSupport(): void {
-  const voile = document.createElement('div');
-  voile.className = 'modal-overlay';
-  voile.id = 'support-modal-overlay';
-  voile.hidden = true;
-  voile.innerHTML = `
-    <form class="modal-box" role="dialog" aria-labelledby="support-titre" id="support-form" novalidate>
-      <header class="settings-entete"><h3 id="support-titre">Contacter le support</h3><button type="button" id="btn-close-support" class="fermer" aria-label="Fermer">✕</button></header>
+  creerDialogue(
+    'support-modal-overlay',
+    `
+    <form class="dialogue dialogue-etroite" role="dialog" aria-labelledby="support-titre" id="support-form" novalidate>
+      <header class="dialogue-tete"><h3 id="support-titre">Contacter le support</h3><button type="button" id="btn-close-support" class="fermer" aria-label="Fermer">✕</button></header>
       <label class="champ">Nom <input type="text" id="support-nom" maxlength="120"></label>
       <label class="champ">Email <input type="email" id="support-email" maxlength="254"></label>
       <label class="champ">Classification de la demande
@@ -29,18 +26,15 @@ export function initSupport(): void {
       <p class="hint">Seuls ces champs, la version de Orvanel et votre système sont envoyés à ${escapeHtml(ADRESSE_SUPPORT)}. Aucun document n'est transmis.</p>
       <div id="support-erreur" class="erreur" hidden></div>
       <div id="support-succes" class="hint" hidden></div>
-      <div class="modal-actions">
+      <div class="dialogue-boutons">
         <button type="button" id="btn-support-fermer">Fermer</button>
         <button type="submit" id="btn-support-envoyer" class="primaire">Envoyer</button>
       </div>
-    </form>`;
-  (document.getElementById('modales') ?? document.body).append(voile);
+    </form>`,
+    { fermer: fermerSupport, fermerSurVoile: true },
+  );
   el('btn-close-support').addEventListener('click', fermerSupport);
   el('btn-support-fermer').addEventListener('click', fermerSupport);
-  fermerParEchap(voile, fermerSupport);
-  voile.addEventListener('click', (e) => {
-    if (e.target === voile) fermerSupport();
-  });
   el('support-form').addEventListener('submit', (e) => {
     e.preventDefault();
     void envoyer();
@@ -49,8 +43,8 @@ export function initSupport(): void {
 
 export async function ouvrirSupport(): Promise<void> {
   const memorise = contactMemorise();
-  const reponse = await window.orvanel.getCabinet().catch(() => null);
-  const cabinet: Record<string, unknown> = reponse?.ok && reponse.cabinet ? { ...reponse.cabinet } : {};
+  const reponse = await appeler('getCabinet');
+  const cabinet: Record<string, unknown> = reponse.ok && reponse.cabinet ? { ...reponse.cabinet } : {};
   const texte = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const nomCabinet = [texte(cabinet.prenom), texte(cabinet.nom)].filter((n) => n !== '').join(' ');
   const nom = el<HTMLInputElement>('support-nom');
@@ -60,12 +54,12 @@ export async function ouvrirSupport(): Promise<void> {
   montrer('support-erreur', null);
   montrer('support-succes', null);
   el<HTMLButtonElement>('btn-support-envoyer').disabled = false;
-  el('support-modal-overlay').hidden = false;
+  ouvrirDialogue('support-modal-overlay');
   (nom.value !== '' ? el('support-message') : nom).focus();
 }
 
 export function fermerSupport(): void {
-  el('support-modal-overlay').hidden = true;
+  fermerDialogue('support-modal-overlay');
 }
 
 async function envoyer(): Promise<void> {
@@ -80,7 +74,7 @@ async function envoyer(): Promise<void> {
   const bouton = el<HTMLButtonElement>('btn-support-envoyer');
   bouton.disabled = true;
   bouton.textContent = 'Envoi…';
-  const reponse = await window.orvanel.envoyerSupport(message).catch(echecAppel);
+  const reponse = await appeler('envoyerSupport', message);
   bouton.textContent = 'Envoyer';
   bouton.disabled = false;
   if (!reponse.ok) return montrer('support-erreur', `${reponse.error || MESSAGES.echec} ${MESSAGES.ecrireDirectement}`);

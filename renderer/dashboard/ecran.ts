@@ -1,21 +1,46 @@
 // The "Suivi des demandes" screen: every case folder of the root folder with its collection state,
 // tabs and search, opening a folder, relaunching a client's activation and the reminder mail.
-import { echecAppel } from '../collecte/appel';
 import { refreshWorkingFolderWidget, resetSession } from '../cadre/blocDossier';
 import { emettre } from '../cadre/evenements';
 import { openSettingsModal, openSettingsSection } from '../cadre/reglages';
-import { escapeHtml } from '../cadre/html';
+import { brut, el, html, remplirHtml, type Balisage } from '../cadre/html';
 import { goToStep, refreshGestionDocPanels, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule } from '../portail/formats';
 import { relancerActivationClient } from '../portail/ecran';
 import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
-import { fermerParEchap } from '../cadre/echap';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
+import { appeler } from '../cadre/appel';
 
 export type StatutDashboard = 'action' | 'attente' | 'complet' | 'vide';
 
+/** A case folder of the root folder as the main process lists it. */
+export interface DossierSuivi {
+  nom: string;
+  chemin: string;
+  lie: boolean;
+  erreur?: string;
+  enAttente: number;
+  aRecuperer: number;
+  telecharges: number;
+  suiviRelances?: { dernierEmail: string | null; prochainRappel: string | null; raison: string | null } | null;
+  espaceClient?: {
+    statut: string;
+    reactivationDemandee: boolean;
+    envoisNonTelecharges: number;
+    aRenvoyer: number;
+    attendActivation: boolean;
+    pretPourEnvoi: boolean;
+  } | null;
+}
+
+type LigneSuivie = DossierSuivi & { statut: StatutDashboard };
+
+/** What a row's status is judged from. */
+type FaitsStatut = Pick<DossierSuivi, 'lie' | 'aRecuperer'> & { enAttente?: number; espaceClient?: Partial<NonNullable<DossierSuivi['espaceClient']>> | null };
+
 export const DASHBOARD_RANG: Record<StatutDashboard, number> = { action: 0, attente: 1, complet: 2, vide: 3 };
 
-export const DASHBOARD_FILTRES: Array<{ cle: string; libelle: string; garde: (d: any) => boolean }> = [
+export const DASHBOARD_FILTRES: Array<{ cle: string; libelle: string; garde: (d: LigneSuivie) => boolean }> = [
   { cle: 'tous', libelle: 'Tous', garde: () => true },
   { cle: 'action', libelle: 'Action requise', garde: (d) => d.statut === 'action' },
   { cle: 'attente', libelle: 'En attente du client', garde: (d) => d.lie && d.enAttente > 0 },
@@ -31,37 +56,35 @@ export const RAISONS_PAS_DE_RAPPEL: Record<string, string> = {
 };
 
 export const dashboardState = {
-  dashboardDossiers: [] as any[],
+  dashboardDossiers: [] as LigneSuivie[],
   dashboardFiltre: 'tous',
   dashboardRecherche: '',
   relanceMessageTexte: '',
 };
 
 const ICONES = {
-  actualiser: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M13 8a5 5 0 1 1-1.5-3.5M13 2v3h-3" fill="none" stroke="currentColor"/></svg>',
-  telecharger: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M8 2v8M4 7l4 4 4-4M3 14h10" fill="none" stroke="currentColor"/></svg>',
-  enveloppe: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><rect x="1" y="3" width="14" height="10" rx="1" fill="none" stroke="currentColor"/><path d="M1 4l7 5 7-5" fill="none" stroke="currentColor"/></svg>',
-  plus: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M8 3v10M3 8h10" stroke="currentColor"/></svg>',
-  dossier: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 4h5l1 2h8v7H1z" fill="none" stroke="currentColor"/></svg>',
-  coche: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M3 8l3 3 7-7" fill="none" stroke="currentColor"/></svg>',
-  avion: '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 7l14-5-5 14-2-6z" fill="none" stroke="currentColor"/></svg>',
+  actualiser: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M13 8a5 5 0 1 1-1.5-3.5M13 2v3h-3" fill="none" stroke="currentColor"/></svg>'),
+  telecharger: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M8 2v8M4 7l4 4 4-4M3 14h10" fill="none" stroke="currentColor"/></svg>'),
+  enveloppe: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><rect x="1" y="3" width="14" height="10" rx="1" fill="none" stroke="currentColor"/><path d="M1 4l7 5 7-5" fill="none" stroke="currentColor"/></svg>'),
+  plus: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M8 3v10M3 8h10" stroke="currentColor"/></svg>'),
+  dossier: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 4h5l1 2h8v7H1z" fill="none" stroke="currentColor"/></svg>'),
+  coche: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M3 8l3 3 7-7" fill="none" stroke="currentColor"/></svg>'),
+  avion: brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 7l14-5-5 14-2-6z" fill="none" stroke="currentColor"/></svg>'),
 };
-
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 export function pluriel(n: number, un: string, plusieurs: string): string {
   return `${n} ${n > 1 ? plusieurs : un}`;
 }
 
-function espaceClientAttention(d: any): boolean {
+function espaceClientAttention(d: FaitsStatut): boolean {
   const e = d.espaceClient;
-  return Boolean(e && (e.reactivationDemandee || e.aRenvoyer > 0 || e.pretPourEnvoi));
+  return Boolean(e && (e.reactivationDemandee || (e.aRenvoyer ?? 0) > 0 || e.pretPourEnvoi));
 }
 
-export function statutDashboard(d: any): StatutDashboard {
+export function statutDashboard(d: FaitsStatut): StatutDashboard {
   if (!d.lie) return 'vide';
   if (d.aRecuperer > 0 || espaceClientAttention(d)) return 'action';
-  if (d.enAttente > 0) return 'attente';
+  if ((d.enAttente ?? 0) > 0) return 'attente';
   return 'complet';
 }
 
@@ -88,9 +111,9 @@ export function initDashboard(): void {
       <p id="dashboard-vide" class="hint" hidden>Aucun dossier à afficher avec ce filtre.</p>
       <div id="dashboard-liste"></div>
     </div>
-    <div class="modal-overlay hidden" id="relance-modal-overlay">
-      <div class="modal" role="dialog" aria-labelledby="relance-titre">
-        <div class="modal-entete"><h3 id="relance-titre">Relancer le client</h3><button type="button" id="btn-relance-fermer" aria-label="Fermer">✕</button></div>
+    <div class="dialogue-voile" id="relance-modal-overlay" hidden>
+      <div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="relance-titre">
+        <div class="dialogue-tete"><h3 id="relance-titre">Relancer le client</h3><button type="button" id="btn-relance-fermer" aria-label="Fermer">✕</button></div>
         <div class="relance-apercu">
           <p>Voici la liste des documents à transmettre :</p>
           <ul id="relance-libelles"></ul>
@@ -98,7 +121,7 @@ export function initDashboard(): void {
           <p id="relance-lien-brut" class="lien-depot"></p>
           <p>Dans la mesure du possible, transmettez des documents au format PDF ou JPG / PNG.</p>
         </div>
-        <div class="modal-actions"><button type="button" id="btn-relance-copier" class="primaire">Copier le message</button> <span id="relance-copie" hidden>Copié !</span></div>
+        <div class="dialogue-boutons"><button type="button" id="btn-relance-copier" class="primaire">Copier le message</button> <span id="relance-copie" hidden>Copié !</span></div>
       </div>
     </div>`;
   el('btn-dashboard-actualiser').addEventListener('click', () => void refreshDashboardPanel());
@@ -118,10 +141,7 @@ export function initDashboard(): void {
   });
   el('dashboard-liste').addEventListener('click', (e) => void actionLigne(e));
   el('btn-relance-fermer').addEventListener('click', fermerRelance);
-  fermerParEchap(el('relance-modal-overlay'), fermerRelance);
-  el('relance-modal-overlay').addEventListener('click', (e) => {
-    if (e.target === e.currentTarget) fermerRelance();
-  });
+  declarerDialogue('relance-modal-overlay', { fermer: fermerRelance, fermerSurVoile: true });
   el('btn-relance-copier').addEventListener('click', () => void copierRelance());
 }
 
@@ -130,7 +150,7 @@ export async function refreshDashboardPanel(): Promise<void> {
   const bouton = el<HTMLButtonElement>('btn-dashboard-actualiser');
   bouton.disabled = true;
   try {
-    const r = await window.orvanel.listerDossiersTableauDeBord().catch(echecAppel);
+    const r = await appeler('listerDossiersTableauDeBord');
     if (!r.ok && r.pasDeRacine) {
       el('dashboard-sans-racine').hidden = false;
       return;
@@ -140,7 +160,7 @@ export async function refreshDashboardPanel(): Promise<void> {
       el('dashboard-erreur').hidden = false;
       return;
     }
-    dashboardState.dashboardDossiers = (Array.isArray(r.dossiers) ? r.dossiers : []).map((d: any) => ({ ...d, statut: statutDashboard(d) }));
+    dashboardState.dashboardDossiers = (Array.isArray(r.dossiers) ? (r.dossiers as DossierSuivi[]) : []).map((d) => ({ ...d, statut: statutDashboard(d) }));
     el('dashboard-contenu').hidden = false;
     dessinerCartes();
     renderDashboardDossiersList();
@@ -151,89 +171,91 @@ export async function refreshDashboardPanel(): Promise<void> {
 
 function dessinerCartes(): void {
   const lignes = dashboardState.dashboardDossiers;
-  const somme = (f: (d: any) => number) => lignes.reduce((s, d) => s + f(d), 0);
+  const somme = (f: (d: LigneSuivie) => number) => lignes.reduce((s, d) => s + f(d), 0);
   const aRecuperer = somme((d) => d.aRecuperer);
   const enAttente = somme((d) => d.enAttente);
   const nonConsultes = somme((d) => d.espaceClient?.envoisNonTelecharges ?? 0);
-  const dossiersAvec = (f: (d: any) => boolean) => pluriel(lignes.filter(f).length, 'dossier', 'dossiers');
+  const dossiersAvec = (f: (d: LigneSuivie) => boolean) => pluriel(lignes.filter(f).length, 'dossier', 'dossiers');
   const carte = (titre: string, valeur: number, detail: string, vive = false) =>
-    `<div class="dashboard-carte${vive ? ' dashboard-carte-vive' : ''}"><div class="dashboard-carte-titre">${titre}</div><div class="dashboard-carte-valeur">${valeur}</div><div class="hint">${escapeHtml(detail)}</div></div>`;
-  el('dashboard-cartes').innerHTML = [
+    html`<div class="dashboard-carte${vive ? ' dashboard-carte-vive' : ''}"><div class="dashboard-carte-titre">${titre}</div><div class="dashboard-carte-valeur">${valeur}</div><div class="hint">${detail}</div></div>`;
+  const cartes = [
     carte('À récupérer', aRecuperer, aRecuperer > 0 ? `${aRecuperer > 1 ? 'pièces déposées' : 'pièce déposée'}, ${dossiersAvec((d) => d.aRecuperer > 0)}` : 'rien à télécharger', aRecuperer > 0),
     carte('En attente du client', enAttente, enAttente > 0 ? `${enAttente > 1 ? 'pièces' : 'pièce'}, ${dossiersAvec((d) => d.enAttente > 0)}` : 'aucune pièce attendue'),
     carte('Envois non consultés', nonConsultes, nonConsultes > 1 ? 'envois non téléchargés par le client' : 'envoi non téléchargé par le client'),
     carte('Dossiers suivis', lignes.length, `dont ${lignes.filter((d) => d.lie).length} avec demandes`),
-  ].join('');
+  ];
+  remplirHtml(el('dashboard-cartes'), html`${cartes}`);
 }
 
 export function renderDashboardDossiersList(): void {
   const lignes = dashboardState.dashboardDossiers;
   const filtre = DASHBOARD_FILTRES.find((f) => f.cle === dashboardState.dashboardFiltre) ?? DASHBOARD_FILTRES[0];
-  el('dashboard-onglets').innerHTML = DASHBOARD_FILTRES.map((f) => {
+  const onglet = (f: (typeof DASHBOARD_FILTRES)[number]) => {
     const actif = f.cle === filtre.cle;
-    return `<button type="button" class="onglet${actif ? ' actif' : ''}" data-filtre="${f.cle}" aria-pressed="${actif}">${f.libelle} <span class="onglet-compte">${lignes.filter(f.garde).length}</span></button>`;
-  }).join('');
+    return html`<button type="button" class="onglet${actif ? ' actif' : ''}" data-filtre="${f.cle}" aria-pressed="${actif}">${f.libelle} <span class="onglet-compte">${lignes.filter(f.garde).length}</span></button>`;
+  };
+  remplirHtml(el('dashboard-onglets'), html`${DASHBOARD_FILTRES.map(onglet)}`);
   const recherche = dashboardState.dashboardRecherche;
   const montrees = lignes
     .filter(filtre.garde)
     .filter((d) => recherche === '' || String(d.nom).toLowerCase().includes(recherche))
     .map((d, i) => ({ d, i }))
-    .sort((a, b) => DASHBOARD_RANG[a.d.statut as StatutDashboard] - DASHBOARD_RANG[b.d.statut as StatutDashboard] || a.i - b.i)
+    .sort((a, b) => DASHBOARD_RANG[a.d.statut] - DASHBOARD_RANG[b.d.statut] || a.i - b.i)
     .map(({ d }) => d);
   el('dashboard-vide').hidden = montrees.length > 0;
   el('dashboard-liste').hidden = montrees.length === 0;
-  el('dashboard-liste').innerHTML = montrees.map(ligneHtml).join('');
+  remplirHtml(el('dashboard-liste'), html`${montrees.map(ligneHtml)}`);
 }
 
-function etiquetteStatut(statut: string): string {
-  if (statut === 'action') return '<span class="statut statut-action"><i class="point"></i>Action requise</span>';
-  if (statut === 'attente') return '<span class="statut statut-attente">En attente du client</span>';
-  if (statut === 'complet') return `<span class="statut statut-complet">${ICONES.coche}Complet</span>`;
-  return '<span class="statut">Aucune demande</span>';
+function etiquetteStatut(statut: string): Balisage {
+  if (statut === 'action') return html`<span class="statut statut-action"><i class="point"></i>Action requise</span>`;
+  if (statut === 'attente') return html`<span class="statut statut-attente">En attente du client</span>`;
+  if (statut === 'complet') return html`<span class="statut statut-complet">${ICONES.coche}Complet</span>`;
+  return html`<span class="statut">Aucune demande</span>`;
 }
 
-function etiquettesEspaceClient(e: any): string {
-  if (!e) return '';
-  const etiquette = (texte: string, alerte = false) => `<span class="etiquette-espace${alerte ? ' alerte' : ''}">${ICONES.avion}${escapeHtml(texte)}</span>`;
-  const liste: string[] = [];
+function etiquettesEspaceClient(e: DossierSuivi['espaceClient']): Balisage[] {
+  if (!e) return [];
+  const etiquette = (texte: string, alerte = false) => html`<span class="etiquette-espace${alerte ? ' alerte' : ''}">${ICONES.avion}${texte}</span>`;
+  const liste: Balisage[] = [];
   if (e.reactivationDemandee) liste.push(etiquette('Passkey perdue : nouvelle activation demandée', true));
   if (e.pretPourEnvoi) liste.push(etiquette('Client prêt : envoi à effectuer'));
   else if (e.attendActivation || e.statut === 'en_attente') liste.push(etiquette('Espace client : activation en attente'));
   if (e.aRenvoyer > 0) liste.push(etiquette(`${pluriel(e.aRenvoyer, 'envoi', 'envois')} à renvoyer`, true));
   if (e.envoisNonTelecharges > 0) liste.push(etiquette(`${pluriel(e.envoisNonTelecharges, 'envoi non téléchargé', 'envois non téléchargés')} par le client`));
-  return liste.join('');
+  return liste;
 }
 
-function progressionPieces(d: any): string {
-  if (!d.lie) return '<p class="hint">Aucune pièce demandée pour ce dossier.</p>';
-  if (d.erreur) return `<p class="erreur">Statut indisponible : ${escapeHtml(d.erreur)}</p>`;
+function progressionPieces(d: DossierSuivi): Balisage {
+  if (!d.lie) return html`<p class="hint">Aucune pièce demandée pour ce dossier.</p>`;
+  if (d.erreur) return html`<p class="erreur">Statut indisponible : ${d.erreur}</p>`;
   const total = d.enAttente + d.aRecuperer + d.telecharges;
-  if (total === 0) return '<p class="hint">Aucune pièce en cours.</p>';
+  if (total === 0) return html`<p class="hint">Aucune pièce en cours.</p>`;
   const part = (n: number) => Math.round((n / total) * 1000) / 10;
-  const segment = (n: number, classe: string) => (n > 0 ? `<span class="segment ${classe}" style="width:${part(n)}%"></span>` : '');
-  return `<div class="dashboard-barre-pieces" role="img" aria-label="${d.telecharges} en local, ${d.aRecuperer} à récupérer, ${d.enAttente} en attente sur ${total}">${segment(d.telecharges, 'segment-local')}${segment(d.aRecuperer, 'segment-recuperer')}</div>
+  const segment = (n: number, classe: string) => n > 0 && html`<span class="segment ${classe}" style="width:${part(n)}%"></span>`;
+  return html`<div class="dashboard-barre-pieces" role="img" aria-label="${d.telecharges} en local, ${d.aRecuperer} à récupérer, ${d.enAttente} en attente sur ${total}">${segment(d.telecharges, 'segment-local')}${segment(d.aRecuperer, 'segment-recuperer')}</div>
     <div class="compteurs"><span><b>${d.telecharges}</b> en local</span><span><b>${d.aRecuperer}</b> à récupérer</span><span><b>${d.enAttente}</b> en attente</span><span>sur ${pluriel(total, 'pièce demandée', 'pièces demandées')}</span></div>`;
 }
 
-function suiviEmailsHtml(s: any): string {
-  if (!s) return '';
+function suiviEmailsHtml(s: DossierSuivi['suiviRelances']): Balisage | null {
+  if (!s) return null;
   const dernier = s.dernierEmail ? dateHeure(s.dernierEmail) : 'aucun';
-  const prochain = s.prochainRappel ? `à partir du ${dateSeule(s.prochainRappel)}` : (RAISONS_PAS_DE_RAPPEL[s.raison] ?? 'aucun');
-  return `<div class="dashboard-suivi hint">Dernier email envoyé le : ${escapeHtml(dernier)} · Prochain rappel automatique : ${escapeHtml(prochain)}</div>`;
+  const prochain = s.prochainRappel ? `à partir du ${dateSeule(s.prochainRappel)}` : ((s.raison ? RAISONS_PAS_DE_RAPPEL[s.raison] : undefined) ?? 'aucun');
+  return html`<div class="dashboard-suivi hint">Dernier email envoyé le : ${dernier} · Prochain rappel automatique : ${prochain}</div>`;
 }
 
-function ligneHtml(d: any): string {
-  const chemin = escapeHtml(d.chemin);
+function ligneHtml(d: LigneSuivie): Balisage {
+  const chemin = d.chemin;
   const actions = [
-    d.aRecuperer > 0 ? `<button type="button" class="primaire" data-action="recuperer" data-chemin="${chemin}">${ICONES.telecharger}Récupérer ${pluriel(d.aRecuperer, 'pièce', 'pièces')}</button>` : '',
-    d.espaceClient?.reactivationDemandee ? `<button type="button" class="primaire" data-action="relancer-activation" data-chemin="${chemin}">Relancer l'activation</button>` : '',
-    d.lie && d.enAttente > 0 ? `<button type="button" data-action="relancer" data-chemin="${chemin}">${ICONES.enveloppe}Relancer</button>` : '',
-    !d.lie ? `<button type="button" data-action="nouvelle-demande" data-chemin="${chemin}">${ICONES.plus}Nouvelle demande</button>` : '',
-    `<button type="button" data-action="charger" data-chemin="${chemin}">Charger</button>`,
-    `<button type="button" class="icone-seule" data-action="ouvrir" data-chemin="${chemin}" title="Ouvrir le répertoire" aria-label="Ouvrir le répertoire de ${escapeHtml(d.nom)}">${ICONES.dossier}</button>`,
-  ].join('');
-  return `<div class="dashboard-ligne${d.statut === 'action' ? ' dashboard-ligne-action' : ''}" data-chemin="${chemin}">
-    <div class="dashboard-identite"><div class="dashboard-nom" title="${chemin}">${escapeHtml(d.nom)}</div>${etiquetteStatut(d.statut)}${etiquettesEspaceClient(d.espaceClient)}</div>
+    d.aRecuperer > 0 && html`<button type="button" class="primaire" data-action="recuperer" data-chemin="${chemin}">${ICONES.telecharger}Récupérer ${pluriel(d.aRecuperer, 'pièce', 'pièces')}</button>`,
+    d.espaceClient?.reactivationDemandee && html`<button type="button" class="primaire" data-action="relancer-activation" data-chemin="${chemin}">Relancer l'activation</button>`,
+    d.lie && d.enAttente > 0 && html`<button type="button" data-action="relancer" data-chemin="${chemin}">${ICONES.enveloppe}Relancer</button>`,
+    !d.lie && html`<button type="button" data-action="nouvelle-demande" data-chemin="${chemin}">${ICONES.plus}Nouvelle demande</button>`,
+    html`<button type="button" data-action="charger" data-chemin="${chemin}">Charger</button>`,
+    html`<button type="button" class="icone-seule" data-action="ouvrir" data-chemin="${chemin}" title="Ouvrir le répertoire" aria-label="Ouvrir le répertoire de ${d.nom}">${ICONES.dossier}</button>`,
+  ];
+  return html`<div class="dashboard-ligne${d.statut === 'action' ? ' dashboard-ligne-action' : ''}" data-chemin="${chemin}">
+    <div class="dashboard-identite"><div class="dashboard-nom" title="${chemin}">${d.nom}</div>${etiquetteStatut(d.statut)}${etiquettesEspaceClient(d.espaceClient)}</div>
     <div class="dashboard-progression">${progressionPieces(d)}</div>
     <div class="dashboard-actions">${actions}</div>
     ${suiviEmailsHtml(d.suiviRelances)}
@@ -258,12 +280,12 @@ async function actionLigne(e: Event): Promise<void> {
       if (dossier) await openRelanceModal(dossier);
       return;
     case 'ouvrir':
-      await window.orvanel.ouvrirRepertoire(chemin).catch(echecAppel);
+      await appeler('ouvrirRepertoire', chemin);
   }
 }
 
 export async function chargerDossierDepuisDashboard(chemin: string, versCollecter: boolean): Promise<void> {
-  const r = await window.orvanel.chargerDossierTravail(chemin).catch(echecAppel);
+  const r = await appeler('chargerDossierTravail', chemin);
   if (!r.ok) {
     window.alert(r.error || "Impossible d'ouvrir ce dossier.");
     return;
@@ -279,8 +301,8 @@ export async function chargerDossierDepuisDashboard(chemin: string, versCollecte
   if (sectionVisible('portail')) await emettre('portail-a-rafraichir');
 }
 
-export async function openRelanceModal(dossier: any): Promise<void> {
-  const r = await window.orvanel.obtenirRelanceInfo(dossier.chemin).catch(echecAppel);
+export async function openRelanceModal(dossier: Pick<DossierSuivi, 'chemin'>): Promise<void> {
+  const r = await appeler('obtenirRelanceInfo', dossier.chemin);
   if (!r.ok) {
     window.alert(r.error || 'Impossible de préparer la relance.');
     return;
@@ -298,7 +320,7 @@ export async function openRelanceModal(dossier: any): Promise<void> {
   el('relance-lien-brut').textContent = lien;
   el('relance-copie').hidden = true;
   dashboardState.relanceMessageTexte = construireMessageRelance(libelles, lien);
-  el('relance-modal-overlay').classList.remove('hidden');
+  ouvrirDialogue('relance-modal-overlay');
 }
 
 export function construireMessageRelance(libelles: string[], lien: string): string {
@@ -315,7 +337,7 @@ export function construireMessageRelance(libelles: string[], lien: string): stri
 }
 
 function fermerRelance(): void {
-  el('relance-modal-overlay').classList.add('hidden');
+  fermerDialogue('relance-modal-overlay');
 }
 
 async function copierRelance(): Promise<void> {

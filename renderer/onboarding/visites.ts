@@ -7,6 +7,8 @@ import { chooseWorkingFolder } from '../cadre/blocDossier';
 import { goToStep } from '../cadre/navigation';
 import { chooseRootFolder, closeSettingsModal, openSettingsModal, openSettingsSection } from '../cadre/reglages';
 import { escapeHtml } from '../cadre/html';
+import { appeler } from '../cadre/appel';
+import { dialogueOuvert } from '../cadre/dialogue';
 
 const MARGE = 10;
 const ECART_BORD = 12;
@@ -72,21 +74,15 @@ export function installerVisites(table: Readonly<Record<string, Visite>> | undef
 // State copy
 
 async function lire(): Promise<void> {
-  try {
-    const reponse = await window.orvanel.getOnboarding();
-    if (reponse?.ok && reponse.etat) etat = reponse.etat as EtatVisites;
-  } catch {
-    // The copy keeps its value.
-  }
+  // Without an answer the copy keeps its value.
+  const reponse = await appeler('getOnboarding');
+  if (reponse.ok && reponse.etat) etat = reponse.etat as EtatVisites;
 }
 
 async function sauver(patch: Record<string, unknown>): Promise<void> {
-  try {
-    const reponse = await window.orvanel.setOnboarding(patch);
-    if (reponse?.ok && reponse.etat) etat = reponse.etat as EtatVisites;
-  } catch {
-    // Ignored: the tour shows again where it was last saved.
-  }
+  // Without an answer the tour shows again where it was last saved.
+  const reponse = await appeler('setOnboarding', patch);
+  if (reponse.ok && reponse.etat) etat = reponse.etat as EtatVisites;
 }
 
 // Starting and ending
@@ -250,12 +246,8 @@ function attendreCible(cible: EtapeVisite['cible'], valeurJeton: number, dynamiq
 }
 
 async function dossierDefini(): Promise<boolean> {
-  try {
-    const reponse = await window.orvanel.getDossierTravail();
-    return Boolean(reponse?.ok && reponse.path);
-  } catch {
-    return false;
-  }
+  const reponse = await appeler('getDossierTravail');
+  return Boolean(reponse.ok && reponse.path);
 }
 
 function creerElements(): NonNullable<typeof elements> {
@@ -294,7 +286,7 @@ async function afficher(): Promise<void> {
     const etape = courant.etapes[courant.i];
     if (etape.section) goToStep(etape.section);
     if (etape.reglages) {
-      if (document.getElementById('settings-modal-overlay')?.classList.contains('hidden')) openSettingsModal();
+      if (!dialogueOuvert('settings-modal-overlay')) openSettingsModal();
       openSettingsSection(etape.reglages);
     }
     const element = etape.cible !== null ? await attendreCible(etape.cible, valeurJeton, etape.dynamique) : null;
@@ -413,7 +405,7 @@ function positionner(): void {
   const milieuY = R.top + R.height / 2;
   if (etape.placement === 'droite') {
     const aDroite = R.right + ECART_CIBLE + w <= W - ECART_BORD;
-    const boite = document.querySelector('#settings-modal-overlay .modal-box')?.getBoundingClientRect();
+    const boite = document.querySelector('#settings-modal-overlay .dialogue')?.getBoundingClientRect();
     const x0 = aDroite ? R.right + ECART_CIBLE : (boite ? boite.right : R.right) - w - ECART_BORD;
     const y0 = borne(milieuY - h / 2, ECART_BORD, Y);
     placer(carte, borne(x0, ECART_BORD, X), y0, aDroite ? 'droite' : 'dialogue', 0, borne(milieuY - y0, COIN_FLECHE, h - COIN_FLECHE));

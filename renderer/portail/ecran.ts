@@ -1,12 +1,12 @@
 // The "Transmettre au client" screen: the state of the client's secure space, the send waiting for
 // its activation, the new send form, the sendings made and the verification code.
-import { echecAppel } from '../collecte/appel';
 import { emettre } from '../cadre/evenements';
-import { escapeHtml } from '../cadre/html';
+import { brut, el, escapeHtml, html, remplirHtml } from '../cadre/html';
 import { goToStep, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule, echeance, formatTailleFichier } from './formats';
 import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
-import { fermerParEchap } from '../cadre/echap';
+import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
+import { abonner, appeler, type Reponse } from '../cadre/appel';
 
 export const MESSAGES_PORTAIL = {
   sansDossier: "Choisis d'abord un dossier de travail en haut du menu, à gauche.",
@@ -27,14 +27,52 @@ export const MESSAGES_PORTAIL = {
   confirmerRetrait: 'Retirer cet envoi ? Les documents sont supprimés du serveur et le lien envoyé au client ne fonctionnera plus.',
 };
 
-const ICONE_CADENAS = '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><rect x="3" y="7" width="10" height="8" rx="1"/><path d="M5 7V5a3 3 0 0 1 6 0v2" fill="none" stroke="currentColor"/></svg>';
-const ICONE_ENVELOPPE = '<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><rect x="1" y="3" width="14" height="10" rx="1" fill="none" stroke="currentColor"/><path d="M1 4l7 5 7-5" fill="none" stroke="currentColor"/></svg>';
+const ICONE_CADENAS = brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><rect x="3" y="7" width="10" height="8" rx="1"/><path d="M5 7V5a3 3 0 0 1 6 0v2" fill="none" stroke="currentColor"/></svg>');
+const ICONE_ENVELOPPE = brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><rect x="1" y="3" width="14" height="10" rx="1" fill="none" stroke="currentColor"/><path d="M1 4l7 5 7-5" fill="none" stroke="currentColor"/></svg>');
+
+/** The client's activation of the space, as the service reports it. */
+interface Activation {
+  statut?: string;
+  dateActivation?: string;
+  dateCreation?: string;
+  dernierEnvoiEmail?: string | null;
+  reactivationDemandeeLe?: string | null;
+}
+
+/** One sending of a bordereau to the client. */
+interface Envoi {
+  id: string;
+  libelle?: string;
+  statut?: string;
+  lisible?: boolean;
+  renvoyable?: boolean;
+  dateCreation: string;
+  dateExpiration: string;
+  dernierEnvoiEmail?: string | null;
+  documents?: { statut?: string }[];
+}
+
+/** The client space of the case folder as the screen draws it. */
+interface VueEspaceClient {
+  associe?: boolean;
+  activation?: Activation | null;
+  empreinte?: string;
+  enAttente?: { libelle: string } | null;
+  pretPourEnvoi?: boolean;
+  envois?: Envoi[];
+}
+
+interface FichierBordereau {
+  nom: string;
+  relatif: string;
+  taille: number;
+  selectionne?: boolean;
+}
 
 export let etendreCible: { envoiId: string; dateExpiration: string } | null = null;
 let libelleAutomatique = false;
-let vue: any = null;
+let vue: VueEspaceClient | null = null;
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const pluriel = (n: number, un: string, plusieurs: string) => (n > 1 ? plusieurs : un);
 
 export function initPortail(): void {
@@ -81,16 +119,16 @@ export function initPortail(): void {
         </details>
       </div>
     </div>
-    <div class="modal-overlay hidden" id="portail-etendre-overlay">
-      <div class="modal" role="dialog" aria-labelledby="portail-etendre-titre">
-        <div class="modal-entete"><h3 id="portail-etendre-titre">Étendre la disponibilité</h3><button type="button" id="btn-portail-etendre-fermer" aria-label="Fermer">✕</button></div>
+    <div class="dialogue-voile" id="portail-etendre-overlay" hidden>
+      <div class="dialogue dialogue-etroite" role="dialog" aria-labelledby="portail-etendre-titre">
+        <div class="dialogue-tete"><h3 id="portail-etendre-titre">Étendre la disponibilité</h3><button type="button" id="btn-portail-etendre-fermer" aria-label="Fermer">✕</button></div>
         <p>De combien de temps souhaitez-vous prolonger l'accès du client à ce bordereau ?</p>
         <label><input type="radio" name="portail-etendre-mois" value="1" checked> 1 mois</label>
         <label><input type="radio" name="portail-etendre-mois" value="3"> 3 mois</label>
         <p id="portail-etendre-resume"></p>
         <p class="hint">Le client recevra automatiquement un nouvel email avec un nouveau lien : l'ancien lien ne fonctionnera plus.</p>
         <div id="portail-etendre-erreur" class="erreur" hidden></div>
-        <div class="modal-actions">
+        <div class="dialogue-boutons">
           <button type="button" id="btn-portail-etendre-annuler">Annuler</button>
           <button type="button" id="btn-portail-etendre-valider" class="primaire">Valider la prolongation</button>
         </div>
@@ -114,8 +152,8 @@ export function initPortail(): void {
   el('btn-portail-etendre-valider').addEventListener('click', () => void validerExtension());
   el('btn-portail-etendre-annuler').addEventListener('click', fermerExtension);
   el('btn-portail-etendre-fermer').addEventListener('click', fermerExtension);
-  fermerParEchap(el('portail-etendre-overlay'), fermerExtension);
-  window.orvanel.onEnvoiClientProgress(({ termine, total }) => {
+  declarerDialogue('portail-etendre-overlay', { fermer: fermerExtension });
+  abonner('onEnvoiClientProgress', ({ termine, total }) => {
     el('portail-progression').textContent = `Chiffrement et envoi : ${termine} / ${total} fichier(s)`;
   });
 }
@@ -123,7 +161,7 @@ export function initPortail(): void {
 export async function refreshPortailPanel(): Promise<void> {
   el('portail-sans-dossier').hidden = true;
   el('portail-contenu').hidden = true;
-  const fiche = await window.orvanel.getEntites().catch(echecAppel);
+  const fiche = await appeler('getEntites');
   if (fiche.pasDeDossier) {
     el('portail-sans-dossier').hidden = false;
     return;
@@ -132,7 +170,7 @@ export async function refreshPortailPanel(): Promise<void> {
   el('portail-contenu').hidden = false;
   const sansEmail = !fiche.emailClient;
   el('portail-sans-email').hidden = !sansEmail;
-  const etat = await window.orvanel.getCollecteEtat().catch(echecAppel);
+  const etat = await appeler('getCollecteEtat');
   const compte = etat.ok && etat.compteActif;
   el('portail-sans-compte').hidden = Boolean(compte);
   el('portail-espace').hidden = !compte;
@@ -141,48 +179,49 @@ export async function refreshPortailPanel(): Promise<void> {
 }
 
 export async function refreshEspaceClient(): Promise<void> {
-  const reponse = await window.orvanel.getEspaceClient().catch(echecAppel);
+  const reponse = await appeler('getEspaceClient');
   if (!reponse.ok) {
     vue = null;
-    el('portail-statut').innerHTML = `<p class="erreur">${escapeHtml(reponse.error || MESSAGES_PORTAIL.chargement)}</p>`;
+    remplirHtml(el('portail-statut'), html`<p class="erreur">${reponse.error || MESSAGES_PORTAIL.chargement}</p>`);
     el('portail-attente').hidden = true;
     el('portail-envois').innerHTML = '';
     return;
   }
-  vue = reponse;
-  el('portail-statut').innerHTML = statutHtml(reponse);
-  el('portail-empreinte').textContent = reponse.empreinte ?? '';
-  el('portail-securite').hidden = !reponse.empreinte;
-  dessinerAttente(reponse);
-  el('portail-note-activation').hidden = reponse.activation?.statut === 'active';
-  el('portail-envois').innerHTML = envoisHtml(reponse);
+  const espace = reponse as VueEspaceClient;
+  vue = espace;
+  remplirHtml(el('portail-statut'), statutHtml(espace));
+  el('portail-empreinte').textContent = espace.empreinte ?? '';
+  el('portail-securite').hidden = !espace.empreinte;
+  dessinerAttente(espace);
+  el('portail-note-activation').hidden = espace.activation?.statut === 'active';
+  remplirHtml(el('portail-envois'), envoisHtml(espace));
   await chargerBordereaux();
 }
 
-const BULLE = `<span class="bulle-info"><button type="button" class="bulle-bouton" aria-label="Plus d'informations sur la relance de l'activation">ⓘ</button>
+const BULLE = brut(`<span class="bulle-info"><button type="button" class="bulle-bouton" aria-label="Plus d'informations sur la relance de l'activation">ⓘ</button>
   <span class="bulle-texte" role="tooltip">
     <span><strong>Passkey perdue ?</strong> Pour accéder au bordereau publié, votre client doit créer un accès « passkey » en 2 clics (Face ID, Touch ID, Windows Hello…).</span>
     <span>S'il a changé d'ordinateur ou perdu cet accès, cliquez sur « Relancer l'activation » : il reçoit automatiquement un nouvel email pour recréer son accès.</span>
     <span><strong>Conséquences :</strong> l'ancien accès est révoqué immédiatement et les fichiers déjà partagés deviennent illisibles pour lui (ils sont supprimés du serveur lors du renvoi). Ce n'est pas automatique : une fois son accès recréé, vous devez cliquer sur « Renvoyer » pour chaque bordereau concerné ; vos fichiers sont alors rechiffrés depuis votre dossier de travail et il est prévenu par email.</span>
-  </span></span>`;
+  </span></span>`);
 
-function statutHtml(v: any): string {
+function statutHtml(v: VueEspaceClient) {
   const a = v.associe ? v.activation : null;
-  const relancer = `<button type="button" class="danger" data-action="relancer">Relancer l'activation</button>${BULLE}`;
+  const relancer = html`<button type="button" class="danger" data-action="relancer">Relancer l'activation</button>${BULLE}`;
   if (a?.statut === 'active') {
-    const perdue = a.reactivationDemandeeLe
-      ? `<span class="marque marque-alerte">Activation à refaire</span>
-         <p class="alerte">Le client indique avoir perdu sa passkey (demande du ${escapeHtml(dateHeure(a.reactivationDemandeeLe))}).</p>`
-      : '';
-    return `<span class="marque marque-ok">${ICONE_CADENAS}Espace activé ✓</span> <span>par passkey, le ${escapeHtml(dateHeure(a.dateActivation))}</span>${perdue}
+    const perdue =
+      a.reactivationDemandeeLe &&
+      html`<span class="marque marque-alerte">Activation à refaire</span>
+         <p class="alerte">Le client indique avoir perdu sa passkey (demande du ${dateHeure(a.reactivationDemandeeLe)}).</p>`;
+    return html`<span class="marque marque-ok">${ICONE_CADENAS}Espace activé ✓</span> <span>par passkey, le ${dateHeure(a.dateActivation ?? '')}</span>${perdue}
       <p class="portail-relance">${relancer}</p>`;
   }
   if (a?.statut === 'en_attente') {
-    return `<span class="marque">En attente d'activation par le client</span>
-      <p>Invitation envoyée au client le ${escapeHtml(dateHeure(a.dernierEnvoiEmail || a.dateCreation))}.</p>
+    return html`<span class="marque">En attente d'activation par le client</span>
+      <p>Invitation envoyée au client le ${dateHeure(a.dernierEnvoiEmail || a.dateCreation || '')}.</p>
       <button type="button" data-action="relancer">${ICONE_ENVELOPPE}Renvoyer l'invitation</button>`;
   }
-  return `<span class="marque">Non activé</span> <p>Le client sera invité à activer son espace lors du premier envoi.</p>`;
+  return html`<span class="marque">Non activé</span> <p>Le client sera invité à activer son espace lors du premier envoi.</p>`;
 }
 
 /** The tooltip in window coordinates, so that no column clips it. */
@@ -200,65 +239,68 @@ function placerBulle(e: Event): void {
   });
 }
 
-function dessinerAttente(v: any): void {
+function dessinerAttente(v: VueEspaceClient): void {
   const bloc = el('portail-attente');
   bloc.hidden = !v.enAttente;
   if (!v.enAttente) return;
-  const libelle = escapeHtml(v.enAttente.libelle);
-  bloc.innerHTML = v.pretPourEnvoi
-    ? `<p>Le client a activé son espace : « ${libelle} » peut maintenant lui être envoyé.</p>
+  const libelle = v.enAttente.libelle;
+  remplirHtml(
+    bloc,
+    v.pretPourEnvoi
+      ? html`<p>Le client a activé son espace : « ${libelle} » peut maintenant lui être envoyé.</p>
        <button type="button" class="primaire" data-action="envoyer-attente">Envoyer maintenant</button> <button type="button" data-action="annuler-attente">Annuler cet envoi</button>`
-    : `<p>« ${libelle} » est prêt et partira dès que le client aura activé son espace. Rien n'a quitté votre poste.</p>
-       <button type="button" data-action="annuler-attente">Annuler cet envoi</button>`;
+      : html`<p>« ${libelle} » est prêt et partira dès que le client aura activé son espace. Rien n'a quitté votre poste.</p>
+       <button type="button" data-action="annuler-attente">Annuler cet envoi</button>`,
+  );
 }
 
 async function actionAttente(e: Event): Promise<void> {
   const bouton = (e.target as HTMLElement).closest<HTMLButtonElement>('button[data-action]');
-  if (bouton?.dataset.action === 'envoyer-attente') await lancerEnvoiClient(bouton, () => window.orvanel.envoyerAuClientEnAttente());
+  if (bouton?.dataset.action === 'envoyer-attente') await lancerEnvoiClient(bouton, () => appeler('envoyerAuClientEnAttente'));
   if (bouton?.dataset.action === 'annuler-attente') {
-    await window.orvanel.annulerEnvoiEnAttente().catch(echecAppel);
+    await appeler('annulerEnvoiEnAttente');
     await refreshEspaceClient();
   }
 }
 
-function envoisHtml(v: any): string {
-  const envois: any[] = Array.isArray(v.envois) ? v.envois : [];
-  if (!envois.length) return `<p class="hint">Aucun bordereau partagé avec le client pour le moment.</p>`;
+function envoisHtml(v: VueEspaceClient) {
+  const envois = Array.isArray(v.envois) ? v.envois : [];
+  if (!envois.length) return html`<p class="hint">Aucun bordereau partagé avec le client pour le moment.</p>`;
   const [premier, ...autres] = envois;
   const active = v.activation?.statut === 'active';
-  const suite = autres.length ? `<details class="portail-anciens"><summary>Envois précédents (${autres.length})</summary>${autres.map((e) => envoiHtml(e, active)).join('')}</details>` : '';
-  return envoiHtml(premier, active) + suite;
+  const suite = autres.length > 0 && html`<details class="portail-anciens"><summary>Envois précédents (${autres.length})</summary>${autres.map((e) => envoiHtml(e, active))}</details>`;
+  return html`${envoiHtml(premier, active)}${suite}`;
 }
 
-function envoiHtml(e: any, active: boolean): string {
-  const documents: any[] = Array.isArray(e.documents) ? e.documents : [];
+function envoiHtml(e: Envoi, active: boolean) {
+  const documents = Array.isArray(e.documents) ? e.documents : [];
   const total = documents.length;
   const telecharges = documents.filter((d) => d?.statut === 'telecharge' || d?.statut === 'purge').length;
   const lisible = e.lisible !== false;
   const expire = e.statut === 'expire';
-  const id = escapeHtml(e.id);
-  let marque = '';
-  if (!lisible) marque = '<span class="marque marque-alerte">À renvoyer</span>';
-  else if (expire) marque = '<span class="marque">Expiré</span>';
-  else if (total > 0 && telecharges === total) marque = '<span class="marque marque-ok">Téléchargé</span>';
-  let progression: string;
-  if (!lisible) progression = `<p class="alerte">L'accès du client a été réinitialisé : ces documents sont illisibles et doivent être renvoyés.</p>`;
+  const id = e.id;
+  let marque = html``;
+  if (!lisible) marque = html`<span class="marque marque-alerte">À renvoyer</span>`;
+  else if (expire) marque = html`<span class="marque">Expiré</span>`;
+  else if (total > 0 && telecharges === total) marque = html`<span class="marque marque-ok">Téléchargé</span>`;
+  let progression;
+  if (!lisible) progression = html`<p class="alerte">L'accès du client a été réinitialisé : ces documents sont illisibles et doivent être renvoyés.</p>`;
   else {
     const { texte, proche } = echeance(e.dateExpiration, expire);
     const part = total ? Math.round((telecharges / total) * 1000) / 10 : 0;
-    progression = `<div class="portail-barre" role="img" aria-label="${telecharges} sur ${total} documents téléchargés par le client"><span class="portail-barre-remplie" style="width:${part}%"></span></div>
-      <p class="hint">${telecharges} / ${total} téléchargés par le client · <span class="${proche ? 'echeance-proche' : ''}">${escapeHtml(texte)}</span></p>`;
+    progression = html`<div class="portail-barre" role="img" aria-label="${telecharges} sur ${total} documents téléchargés par le client"><span class="portail-barre-remplie" style="width:${part}%"></span></div>
+      <p class="hint">${telecharges} / ${total} téléchargés par le client · <span class="${proche ? 'echeance-proche' : ''}">${texte}</span></p>`;
   }
   const boutons = [
-    lisible && e.statut === 'actif' ? `<button type="button" data-action="email" data-envoi="${id}">${e.dernierEnvoiEmail ? "Renvoyer l'email" : "Envoyer l'email"}</button>` : '',
-    lisible && e.statut === 'actif' ? `<button type="button" data-action="prolonger" data-envoi="${id}" data-expiration="${escapeHtml(e.dateExpiration)}">Prolonger</button>` : '',
-    !lisible && e.renvoyable && active ? `<button type="button" class="primaire" data-action="renvoyer" data-envoi="${id}">Renvoyer</button>` : '',
-    lisible && expire && e.renvoyable && active ? `<button type="button" data-action="repartager" data-envoi="${id}">Repartager avec le client</button>` : '',
-    `<button type="button" class="danger" data-action="retirer" data-envoi="${id}">Retirer</button>`,
-  ].join('');
-  return `<div class="portail-envoi" data-envoi-id="${id}">
-    <div class="portail-envoi-titre"><strong>${escapeHtml(e.libelle || 'Envoi fait depuis un autre poste')}</strong> ${marque}
-      <div class="hint">Envoyé le ${escapeHtml(dateHeure(e.dateCreation))} · ${total} ${pluriel(total, 'document', 'documents')}</div></div>
+    lisible && e.statut === 'actif' && html`<button type="button" data-action="email" data-envoi="${id}">${e.dernierEnvoiEmail ? "Renvoyer l'email" : "Envoyer l'email"}</button>`,
+    lisible && e.statut === 'actif' && html`<button type="button" data-action="prolonger" data-envoi="${id}" data-expiration="${e.dateExpiration}">Prolonger</button>`,
+    !lisible && e.renvoyable && active && html`<button type="button" class="primaire" data-action="renvoyer" data-envoi="${id}">Renvoyer</button>`,
+    lisible && expire && e.renvoyable && active && html`<button type="button" data-action="repartager" data-envoi="${id}">Repartager avec le client</button>`,
+    html`<button type="button" class="danger" data-action="retirer" data-envoi="${id}">Retirer</button>`,
+  ];
+  return html`<div class="portail-envoi" data-envoi-id="${id}">
+    <div class="portail-envoi-titre"><strong>${e.libelle || 'Envoi fait depuis un autre poste'}</strong> ${marque}
+      <div class="hint">Envoyé le ${dateHeure(e.dateCreation)} · ${total} ${pluriel(total, 'document', 'documents')}</div></div>
     ${progression}
     <div class="portail-envoi-actions">${boutons}</div>
   </div>`;
@@ -271,7 +313,7 @@ async function actionEnvoi(ev: Event): Promise<void> {
   switch (bouton.dataset.action) {
     case 'email': {
       bouton.disabled = true;
-      const r = await window.orvanel.renvoyerEmailEnvoiClient(envoiId).catch(echecAppel);
+      const r = await appeler('renvoyerEmailEnvoiClient', envoiId);
       if (!r.ok) {
         bouton.disabled = false;
         window.alert(r.error || MESSAGES_PORTAIL.emailEchoue);
@@ -281,13 +323,13 @@ async function actionEnvoi(ev: Event): Promise<void> {
     case 'prolonger':
       return ouvrirExtension(envoiId, bouton.dataset.expiration ?? '');
     case 'renvoyer':
-      return lancerEnvoiClient(bouton, () => window.orvanel.renvoyerAuClient(envoiId));
+      return lancerEnvoiClient(bouton, () => appeler('renvoyerAuClient', envoiId));
     case 'repartager':
-      if (window.confirm(MESSAGES_PORTAIL.confirmerRepartage)) await lancerEnvoiClient(bouton, () => window.orvanel.renvoyerAuClient(envoiId));
+      if (window.confirm(MESSAGES_PORTAIL.confirmerRepartage)) await lancerEnvoiClient(bouton, () => appeler('renvoyerAuClient', envoiId));
       return;
     case 'retirer': {
       if (!window.confirm(MESSAGES_PORTAIL.confirmerRetrait)) return;
-      const r = await window.orvanel.retirerEnvoiClient(envoiId).catch(echecAppel);
+      const r = await appeler('retirerEnvoiClient', envoiId);
       if (!r.ok) window.alert(r.error || MESSAGES_PORTAIL.retraitEchoue);
       else await refreshEspaceClient();
     }
@@ -300,7 +342,7 @@ function ouvrirExtension(envoiId: string, dateExpiration: string): void {
   el('portail-etendre-erreur').hidden = true;
   el<HTMLButtonElement>('btn-portail-etendre-valider').disabled = false;
   resumeExtension();
-  el('portail-etendre-overlay').classList.remove('hidden');
+  ouvrirDialogue('portail-etendre-overlay');
 }
 
 const moisChoisis = () => (document.querySelector<HTMLInputElement>('input[name="portail-etendre-mois"]:checked')?.value === '3' ? 3 : 1);
@@ -316,7 +358,7 @@ async function validerExtension(): Promise<void> {
   const bouton = el<HTMLButtonElement>('btn-portail-etendre-valider');
   el('portail-etendre-erreur').hidden = true;
   bouton.disabled = true;
-  const r = await window.orvanel.etendreEnvoiClient(etendreCible.envoiId, moisChoisis()).catch(echecAppel);
+  const r = await appeler('etendreEnvoiClient', etendreCible.envoiId, moisChoisis());
   if (!r.ok) {
     bouton.disabled = false;
     el('portail-etendre-erreur').textContent = r.error || MESSAGES_PORTAIL.extensionEchouee;
@@ -329,17 +371,20 @@ async function validerExtension(): Promise<void> {
 
 function fermerExtension(): void {
   etendreCible = null;
-  el('portail-etendre-overlay').classList.add('hidden');
+  fermerDialogue('portail-etendre-overlay');
 }
 
 async function chargerBordereaux(): Promise<void> {
   const select = el<HTMLSelectElement>('portail-bordereau');
   const choisi = select.value;
-  const r = await window.orvanel.listerBordereaux().catch(echecAppel);
-  const bordereaux: any[] = r.ok && Array.isArray(r.bordereaux) ? r.bordereaux : [];
-  select.innerHTML = bordereaux.length
-    ? bordereaux.map((b) => `<option value="${escapeHtml(b.nom)}">${escapeHtml(b.nom)} (${b.nbPieces} ${pluriel(b.nbPieces, 'pièce', 'pièces')})</option>`).join('')
-    : '<option value="">Aucun bordereau généré</option>';
+  const r = await appeler('listerBordereaux');
+  const bordereaux: { nom: string; nbPieces: number }[] = r.ok && Array.isArray(r.bordereaux) ? r.bordereaux : [];
+  remplirHtml(
+    select,
+    bordereaux.length
+      ? html`${bordereaux.map((b) => html`<option value="${b.nom}">${b.nom} (${b.nbPieces} ${pluriel(b.nbPieces, 'pièce', 'pièces')})</option>`)}`
+      : html`<option value="">Aucun bordereau généré</option>`,
+  );
   if (bordereaux.some((b) => b.nom === choisi)) select.value = choisi;
   el<HTMLButtonElement>('btn-portail-envoyer').disabled = !bordereaux.length;
   await chargerFichiers();
@@ -365,19 +410,19 @@ async function chargerFichiers(): Promise<void> {
     libelle.value = nom;
     libelleAutomatique = true;
   }
-  const r = await window.orvanel.listerFichiersBordereau(nom).catch(echecAppel);
-  if (!r.ok) liste.innerHTML = `<p class="erreur">${escapeHtml(r.error)}</p>`;
-  else if (!r.fichiers.length) liste.innerHTML = '<p class="hint">Ce bordereau ne contient aucun fichier.</p>';
+  const r = await appeler('listerFichiersBordereau', nom);
+  const fichiers: FichierBordereau[] = r.ok && Array.isArray(r.fichiers) ? r.fichiers : [];
+  if (!r.ok) remplirHtml(liste, html`<p class="erreur">${r.error}</p>`);
+  else if (!fichiers.length) remplirHtml(liste, html`<p class="hint">Ce bordereau ne contient aucun fichier.</p>`);
   else {
-    liste.innerHTML = r.fichiers
-      .map((f: any) => {
-        const tag = etiquetteFichier(String(f.nom));
-        return `<label class="portail-fichier"><input type="checkbox" data-relatif="${escapeHtml(f.relatif)}"${f.selectionne ? ' checked' : ''}>
-          <span class="portail-tag${tag.piece ? ' portail-tag-piece' : ''}">${escapeHtml(tag.texte)}</span>
-          <span class="portail-fichier-nom" title="${escapeHtml(f.nom)}">${escapeHtml(f.nom)}</span>
-          <span class="hint">${escapeHtml(formatTailleFichier(f.taille))}</span></label>`;
-      })
-      .join('');
+    const ligne = (f: FichierBordereau) => {
+      const tag = etiquetteFichier(String(f.nom));
+      return html`<label class="portail-fichier"><input type="checkbox" data-relatif="${f.relatif}"${f.selectionne && brut(' checked')}>
+          <span class="portail-tag${tag.piece && brut(' portail-tag-piece')}">${tag.texte}</span>
+          <span class="portail-fichier-nom" title="${f.nom}">${f.nom}</span>
+          <span class="hint">${formatTailleFichier(f.taille)}</span></label>`;
+    };
+    remplirHtml(liste, html`${fichiers.map(ligne)}`);
   }
   majCompteur();
 }
@@ -401,7 +446,7 @@ async function envoyer(): Promise<void> {
     montrerErreur(MESSAGES_PORTAIL.choisir);
     return;
   }
-  await lancerEnvoiClient(el<HTMLButtonElement>('btn-portail-envoyer'), () => window.orvanel.envoyerAuClient({ bordereauNom, fichiers, libelle }));
+  await lancerEnvoiClient(el<HTMLButtonElement>('btn-portail-envoyer'), () => appeler('envoyerAuClient', { bordereauNom, fichiers, libelle }));
 }
 
 function montrerErreur(message: string): void {
@@ -409,13 +454,13 @@ function montrerErreur(message: string): void {
   el('portail-erreur').hidden = false;
 }
 
-export async function lancerEnvoiClient(bouton: HTMLButtonElement, appel: () => Promise<any>): Promise<void> {
+export async function lancerEnvoiClient(bouton: HTMLButtonElement, appel: () => Promise<Reponse<'envoyerAuClient' | 'envoyerAuClientEnAttente' | 'renvoyerAuClient'>>): Promise<void> {
   el('portail-erreur').hidden = true;
   bouton.disabled = true;
   const progression = el('portail-progression');
   progression.textContent = "Préparation de l'envoi…";
   progression.hidden = false;
-  const r = await appel().catch(echecAppel);
+  const r = await appel();
   progression.hidden = true;
   bouton.disabled = false;
   if (!r.ok) {
@@ -425,13 +470,13 @@ export async function lancerEnvoiClient(bouton: HTMLButtonElement, appel: () => 
     return;
   }
   await refreshEspaceClient();
-  if (r.enAttente) window.alert(MESSAGES_PORTAIL.enAttente);
+  if ('enAttente' in r && r.enAttente) window.alert(MESSAGES_PORTAIL.enAttente);
 }
 
-export async function relancerActivationClient(bouton: HTMLButtonElement, activation: any, chemin?: string): Promise<void> {
+export async function relancerActivationClient(bouton: HTMLButtonElement, activation: { statut?: unknown } | null | undefined, chemin?: string): Promise<void> {
   if (activation?.statut === 'active' && !window.confirm(MESSAGES_PORTAIL.confirmerRelance)) return;
   bouton.disabled = true;
-  const r = await window.orvanel.relancerActivationClient(chemin ?? '').catch(echecAppel);
+  const r = await appeler('relancerActivationClient', chemin ?? '');
   if (!r.ok) {
     bouton.disabled = false;
     window.alert(r.error || MESSAGES_PORTAIL.relanceEchouee);

@@ -4,8 +4,9 @@ import { bibliothequeState, type DocumentListe } from '../bibliotheque/etat';
 import { documentCorrespond } from '../bibliotheque/filtres';
 import { signalerIndexation } from '../cadre/barreEtat';
 import { emettre } from '../cadre/evenements';
-import { escapeHtml } from '../cadre/html';
+import { brut, html, remplirHtml, type Balisage } from '../cadre/html';
 import { sectionVisible } from '../cadre/navigation';
+import { appeler, abonner } from '../cadre/appel';
 
 type EtatIndexation = ChargeEvenement<'recherche-etat'>;
 
@@ -44,10 +45,10 @@ export function initialiserRecherche(): void {
   });
   element('biblio-recherche-resultats').addEventListener('click', (evenement) => {
     const bouton = (evenement.target as HTMLElement).closest<HTMLElement>('[data-ouvrir]');
-    if (bouton?.dataset.ouvrir) void window.orvanel.ouvrirRepertoire(bouton.dataset.ouvrir);
+    if (bouton?.dataset.ouvrir) void appeler('ouvrirRepertoire', bouton.dataset.ouvrir);
   });
-  window.orvanel.onEtatRecherche((etat) => appliquerEtatRecherche(etat));
-  void window.orvanel.getTachesFond().then((reponse) => {
+  abonner('onEtatRecherche', (etat) => appliquerEtatRecherche(etat));
+  void appeler('getTachesFond').then((reponse) => {
     if (reponse.ok && !rechercheState.etat) appliquerEtatRecherche(reponse.indexation);
   });
 }
@@ -55,7 +56,7 @@ export function initialiserRecherche(): void {
 export async function ouvrirRecherche(): Promise<void> {
   element('biblio-recherche-carte').hidden = false;
   element('biblio-recherche-champ').focus();
-  const reponse = await window.orvanel.getEtatRecherche();
+  const reponse = await appeler('getEtatRecherche');
   if (reponse.ok) appliquerEtatRecherche(reponse.etat);
 }
 
@@ -68,10 +69,10 @@ export async function lancerRecherche(texte: string): Promise<void> {
     return;
   }
   const numero = ++rechercheState.compteurRequete;
-  const reponse = await window.orvanel.rechercherContenu(texte);
+  const reponse = await appeler('rechercherContenu', texte);
   if (numero !== rechercheState.compteurRequete) return;
   if (!reponse.ok) {
-    zone.innerHTML = `<p class="erreur-inline">${escapeHtml(reponse.error || 'Recherche impossible.')}</p>`;
+    remplirHtml(zone, html`<p class="erreur-inline">${reponse.error || 'Recherche impossible.'}</p>`);
     return;
   }
   const listing = bibliothequeState.data;
@@ -84,24 +85,22 @@ export async function lancerRecherche(texte: string): Promise<void> {
     zone.innerHTML = '<p class="biblio-recherche-vide">Aucun document ne correspond.</p>';
     return;
   }
-  zone.innerHTML = `<p class="biblio-recherche-compte">${gardes.length} document(s) trouvé(s).</p>` + gardes.map(({ resultat, document }) => blocResultat(resultat, document)).join('');
+  remplirHtml(zone, html`<p class="biblio-recherche-compte">${gardes.length} document(s) trouvé(s).</p>${gardes.map(({ resultat, document }) => blocResultat(resultat, document))}`);
 }
 
-function blocResultat(resultat: ResultatRecherche, document: DocumentListe): string {
-  const piece = document.piece ? ` <span class="biblio-recherche-piece">Pièce ${escapeHtml(`${document.piece.numero}${document.piece.lettre ?? ''}`)}</span>` : '';
+function blocResultat(resultat: ResultatRecherche, document: DocumentListe): Balisage {
+  const piece = document.piece && html` <span class="biblio-recherche-piece">Pièce ${`${document.piece.numero}${document.piece.lettre ?? ''}`}</span>`;
   const estPdf = document.nom.toLowerCase().endsWith('.pdf');
-  const extraits = resultat.pages
-    .map(({ page, extrait }) => {
-      const etiquette = estPdf ? `<span class="biblio-recherche-page">p. ${escapeHtml(page)}</span> ` : '';
-      return `<p class="biblio-recherche-extrait">${etiquette}${surligner(extrait)}</p>`;
-    })
-    .join('');
-  return `<div class="biblio-recherche-document"><button type="button" class="biblio-recherche-nom" data-ouvrir="${escapeHtml(document.chemin)}" title="${escapeHtml(resultat.relatif)}">${escapeHtml(document.nom)}</button>${piece}${extraits}</div>`;
+  const extraits = resultat.pages.map(({ page, extrait }) => {
+    const etiquette = estPdf && html`<span class="biblio-recherche-page">p. ${page}</span> `;
+    return html`<p class="biblio-recherche-extrait">${etiquette}${surligner(extrait)}</p>`;
+  });
+  return html`<div class="biblio-recherche-document"><button type="button" class="biblio-recherche-nom" data-ouvrir="${document.chemin}" title="${resultat.relatif}">${document.nom}</button>${piece}${extraits}</div>`;
 }
 
 /** The excerpt escaped, then the index's marks turned into highlights. */
-function surligner(extrait: string): string {
-  return escapeHtml(extrait).replace(/\u0001/g, '<mark>').replace(/\u0002/g, '</mark>');
+function surligner(extrait: string): Balisage {
+  return brut(html`${extrait}`.texte.replace(/\u0001/g, '<mark>').replace(/\u0002/g, '</mark>'));
 }
 
 export function texteEtatIndexation(etat: EtatIndexation | null): string {

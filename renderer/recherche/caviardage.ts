@@ -1,5 +1,5 @@
 // The library's side of redaction: the redaction cell of a row and the alert about redactions to redo.
-import { escapeHtml } from '../cadre/html';
+import { brut, html } from '../cadre/html';
 import type { DocumentListe } from '../bibliotheque/etat';
 
 /** The redaction icon: a sheet with text lines and two blacked-out bars, in the current text colour. */
@@ -25,7 +25,7 @@ export function boutonCaviardageHtml(document: Pick<DocumentListe, 'nom' | 'cavi
     etat = 'simple';
     info = "Caviarder le document (zones noircies à l'export du bordereau)";
   }
-  return `<button type="button" class="biblio-caviarder caviardage-${etat}" data-caviarder aria-label="Caviarder le document" title="${escapeHtml(info)}">${ICONE_CAVIARDAGE}</button>`;
+  return html`<button type="button" class="biblio-caviarder caviardage-${etat}" data-caviarder aria-label="Caviarder le document" title="${info}">${brut(ICONE_CAVIARDAGE)}</button>`.texte;
 }
 
 const caviardagesSignales = new Set<string>();

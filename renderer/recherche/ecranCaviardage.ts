@@ -2,9 +2,10 @@
 // page, and the validation that stores the zones. Nothing is redacted here: the export applies them.
 import type { DocumentListe } from '../bibliotheque/etat';
 import { emettre } from '../cadre/evenements';
-import { escapeHtml } from '../cadre/html';
+import { brut, el, html, remplirHtml } from '../cadre/html';
 import { panels } from '../cadre/navigation';
-import { fermerParEchap } from '../cadre/echap';
+import { creerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
+import { appeler, abonner } from '../cadre/appel';
 
 interface Rect {
   x: number;
@@ -44,8 +45,6 @@ export const cav = {
   analyseEnCours: false,
 };
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-
 /** Intersection over union of two normalised rectangles. */
 export function iou(a: Rect, b: Rect): number {
   const largeur = Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x));
@@ -67,14 +66,11 @@ export function zonesCaviardage(): (ZonePage & { type: string })[] {
 }
 
 function construireDialogue(): void {
-  if (document.getElementById('cav-overlay')) return;
-  const voile = document.createElement('div');
-  voile.id = 'cav-overlay';
-  voile.className = 'overlay cav-overlay';
-  voile.hidden = true;
-  voile.innerHTML = `
-    <div class="modale cav-modale" role="dialog" aria-labelledby="cav-titre">
-      <div class="modale-tete"><h3 id="cav-titre">Caviarder le document</h3><button type="button" id="btn-cav-fermer" aria-label="Fermer">✕</button></div>
+  const { creee } = creerDialogue(
+    'cav-overlay',
+    `
+    <div class="dialogue cav-modale" role="dialog" aria-labelledby="cav-titre">
+      <div class="dialogue-tete"><h3 id="cav-titre">Caviarder le document</h3><button type="button" id="btn-cav-fermer" aria-label="Fermer">✕</button></div>
       <div id="cav-nom" class="cav-nom"></div>
       <p class="hint">Les zones définies ici sont noircies <strong>à l'export du bordereau</strong> : le fichier de la Bibliothèque de pièces n'est pas modifié. Tracez un rectangle sur la page pour ajouter une zone.</p>
       <div id="cav-alerte" class="cav-alerte" hidden></div>
@@ -101,11 +97,12 @@ function construireDialogue(): void {
       </div>
       <div id="cav-resume" class="cav-resume"></div>
       <div id="cav-erreur" class="erreur" hidden></div>
-      <div class="modale-boutons"><button type="button" id="btn-cav-annuler">Annuler</button><button type="button" id="btn-cav-valider" class="primaire">Valider</button></div>
-    </div>`;
-  (document.getElementById('modales') ?? document.body).append(voile);
+      <div class="dialogue-boutons"><button type="button" id="btn-cav-annuler">Annuler</button><button type="button" id="btn-cav-valider" class="primaire">Valider</button></div>
+    </div>`,
+    { fermer: fermerCaviardage, classe: 'cav-overlay' },
+  );
+  if (!creee) return;
   el('btn-cav-fermer').addEventListener('click', fermerCaviardage);
-  fermerParEchap(voile, fermerCaviardage);
   el('btn-cav-annuler').addEventListener('click', fermerCaviardage);
   el('btn-cav-valider').addEventListener('click', () => void valider());
   el('btn-cav-prec').addEventListener('click', () => {
@@ -115,7 +112,7 @@ function construireDialogue(): void {
     if (cav.page < cav.nbPages - 1) afficherPageCaviardage(cav.page + 1);
   });
   el('cav-image').addEventListener('load', ajusterPageCaviardage);
-  window.orvanel.onCaviardageAnalyseProgress(({ relatif, faites, total }) => {
+  abonner('onCaviardageAnalyseProgress', ({ relatif, faites, total }) => {
     if (!cav.analyseEnCours || cav.doc?.relatif !== relatif) return;
     el('cav-analyse-etat').textContent = `Analyse du document : page ${faites} sur ${total}…`;
   });
@@ -166,16 +163,11 @@ export async function ouvrirCaviardage(doc: DocumentListe): Promise<void> {
   const alerte = el('cav-alerte');
   alerte.hidden = resume?.etat !== 'invalide';
   if (resume?.etat === 'invalide') alerte.textContent = `Caviardage à refaire : ${resume.raison || SANS_RAISON}. Les anciennes zones ont été abandonnées.`;
-  el('cav-overlay').hidden = false;
+  ouvrirDialogue('cav-overlay');
   afficherPageCaviardage(0);
 
-  let reponse: Awaited<ReturnType<typeof window.orvanel.caviardageAnalyser>> | { ok: false; error: string };
   cav.analyseEnCours = true;
-  try {
-    reponse = await window.orvanel.caviardageAnalyser(doc.relatif);
-  } catch (erreur) {
-    reponse = { ok: false, error: (erreur as Error).message };
-  }
+  const reponse = await appeler('caviardageAnalyser', doc.relatif);
   if (cav.doc !== doc) return;
   cav.analyseEnCours = false;
   if (!reponse.ok) {
@@ -224,7 +216,7 @@ export function afficherPageCaviardage(n: number): void {
     chargement.hidden = false;
     image.hidden = true;
     if (!doc) return;
-    void window.orvanel.generateFilePreview(doc.chemin, n + 1).then(
+    void appeler('generateFilePreview', doc.chemin, n + 1).then(
       (reponse) => surApercu(doc, n, reponse),
       (erreur: Error) => surApercu(doc, n, { ok: false, error: erreur.message }),
     );
@@ -285,17 +277,16 @@ export function rendreCaviardage(): void {
   for (const z of cav.manuelles) if (z.page === cav.page) calque.push(`<div class="cav-rect cav-rect-manuel" style="${pourcents(z)}"></div>`);
   el('cav-calque').innerHTML = calque.join('');
 
-  el('cav-termes').innerHTML = cav.termes
-    .map((terme) => {
-      const n = terme.occurrences.length;
-      const tient = cav.courant?.terme === terme.id;
-      const compte = tient ? `${cav.courant!.occurrence + 1} / ${n} occurrence(s)` : `${n} occurrence(s)`;
-      return `<div class="cav-terme${tient ? ' cav-terme-courant' : ''}" data-terme="${escapeHtml(terme.id)}">
-        <label><input type="checkbox"${terme.coche ? ' checked' : ''} title="Caviarder cet élément (toutes ses occurrences)"> <span class="cav-type">${escapeHtml(terme.libelle)}</span> <span class="cav-valeur">${escapeHtml(terme.valeur)}</span></label>
+  const ligneTerme = (terme: (typeof cav.termes)[number]) => {
+    const n = terme.occurrences.length;
+    const tient = cav.courant?.terme === terme.id;
+    const compte = tient ? `${cav.courant!.occurrence + 1} / ${n} occurrence(s)` : `${n} occurrence(s)`;
+    return html`<div class="cav-terme${tient ? ' cav-terme-courant' : ''}" data-terme="${terme.id}">
+        <label><input type="checkbox"${terme.coche && brut(' checked')} title="Caviarder cet élément (toutes ses occurrences)"> <span class="cav-type">${terme.libelle}</span> <span class="cav-valeur">${terme.valeur}</span></label>
         <div class="cav-occurrences"><button type="button" data-pas="-1" title="Occurrence précédente">◀</button> <span class="cav-compte">${compte}</span> <button type="button" data-pas="1" title="Occurrence suivante">▶</button></div>
       </div>`;
-    })
-    .join('');
+  };
+  remplirHtml(el('cav-termes'), html`${cav.termes.map(ligneTerme)}`);
 
   el('cav-manuelles').innerHTML = cav.manuelles.length
     ? cav.manuelles
@@ -369,9 +360,8 @@ function finirTrace(): void {
 
 /** Hides the dialog; nothing is saved. */
 export function fermerCaviardage(): void {
-  const voile = document.getElementById('cav-overlay');
-  if (voile) voile.hidden = true;
-  if (cav.analyseEnCours) void window.orvanel.caviardageAnnulerAnalyse().catch(() => undefined);
+  fermerDialogue('cav-overlay');
+  if (cav.analyseEnCours) void appeler('caviardageAnnulerAnalyse');
   cav.analyseEnCours = false;
   cav.doc = null;
   cav.images = new Map();
@@ -389,12 +379,7 @@ async function valider(): Promise<void> {
   if (!doc) return;
   const bouton = el<HTMLButtonElement>('btn-cav-valider');
   bouton.disabled = true;
-  let reponse: { ok: boolean; error?: string };
-  try {
-    reponse = await window.orvanel.caviardageEnregistrer({ relatif: doc.relatif, zones: zonesCaviardage(), nbPages: cav.nbPages });
-  } catch (erreur) {
-    reponse = { ok: false, error: (erreur as Error).message };
-  }
+  const reponse = await appeler('caviardageEnregistrer', { relatif: doc.relatif, zones: zonesCaviardage(), nbPages: cav.nbPages });
   bouton.disabled = false;
   if (cav.doc !== doc) return;
   if (!reponse.ok) {

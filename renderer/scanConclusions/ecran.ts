@@ -2,9 +2,10 @@
 // the citations highlighted in the document and listed by exhibit with their occurrences.
 import { rapprocher } from '../../src/scanConclusions/detection';
 import { dateCourte } from '../bordereau/reprise';
-import { escapeHtml, showPanelError } from '../cadre/html';
+import { el, escapeHtml, showPanelError } from '../cadre/html';
 import { lireCitations, rendreDocx, scanAjusterZoom, type MentionEcran } from './apercu';
 import { compteOccurrences, listesHtml, resumeHtml, type Ligne, type Resultat } from './resultats';
+import { appeler } from '../cadre/appel';
 
 const SANS_DOSSIER = "Choisis d'abord un dossier de travail en haut du menu, à gauche : les bordereaux y sont retrouvés.";
 const AUCUN_BORDEREAU = 'Aucun bordereau dans ce dossier de travail : créez-en un dans « Bordereau de pièces ».';
@@ -30,8 +31,6 @@ const scan = {
 
 /** Each choice in the bordereau list takes the next number. */
 let choixBordereau = 0;
-
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 export function initialiserScan(): void {
   const panneau = document.getElementById('panel-scan');
@@ -83,14 +82,14 @@ function cacherResultats(): void {
 }
 
 export async function refreshScanPanel(): Promise<void> {
-  const dossier = await window.orvanel.getDossierTravail().catch(() => null);
-  const avecDossier = !!dossier?.path;
+  const dossier = await appeler('getDossierTravail');
+  const avecDossier = dossier.ok && !!dossier.path;
   el('scan-sans-dossier').hidden = avecDossier;
   el('scan-contenu').hidden = !avecDossier;
   if (!avecDossier) return;
 
-  const reponse = await window.orvanel.listerBordereaux().catch(() => null);
-  const bordereaux: ElementBordereau[] = Array.isArray(reponse?.bordereaux) ? reponse.bordereaux : [];
+  const reponse = await appeler('listerBordereaux');
+  const bordereaux: ElementBordereau[] = reponse.ok && Array.isArray(reponse.bordereaux) ? reponse.bordereaux : [];
   const liste = el<HTMLSelectElement>('scan-bordereau');
   liste.innerHTML =
     '<option value="">Choisir un bordereau</option>' +
@@ -128,26 +127,27 @@ async function choisirBordereau(): Promise<void> {
     return;
   }
   const demande = ++choixBordereau;
-  const reponse: Record<string, any> = await window.orvanel.loadBordereauState(statePath).catch((e: Error) => ({ ok: false, error: e?.message }));
+  const reponse: { ok: boolean; error?: string; state?: { entries?: unknown } } = await appeler('loadBordereauState', statePath);
   // Quick changes of the list: only the last choice's answer counts.
   if (demande !== choixBordereau) return;
-  if (!reponse?.ok || !Array.isArray(reponse.state?.entries)) {
-    message(reponse?.error || 'Bordereau illisible.');
+  const entrees = reponse.state?.entries;
+  if (!reponse.ok || !Array.isArray(entrees)) {
+    message(reponse.error || 'Bordereau illisible.');
     return;
   }
   scan.statePath = statePath;
-  scan.entries = reponse.state.entries;
+  scan.entries = entrees;
   majBoutonCharger();
   if (scan.fichier) scanAfficherResultats();
 }
 
 async function chargerConclusions(): Promise<void> {
-  const reponse: Record<string, any> = await window.orvanel.choisirConclusions().catch((e: Error) => ({ ok: false, error: e?.message }));
-  if (!reponse?.ok) {
-    message(reponse?.error || 'Fichier illisible.');
+  const reponse: { ok: boolean; error?: string; annule?: true; donnees?: Uint8Array; nom?: string; chemin?: string } = await appeler('choisirConclusions');
+  if (!reponse.ok) {
+    message(reponse.error || 'Fichier illisible.');
     return;
   }
-  if (reponse.annule) return;
+  if (reponse.annule || !reponse.donnees) return;
   message('');
   try {
     await scanRendreApercu(reponse.donnees);

@@ -1,6 +1,6 @@
 // Markup of the check's results: the summary, the three lists and their rows.
 import type { LigneRapprochement, ResultatRapprochement } from '../../src/scanConclusions/detection';
-import { escapeHtml } from '../cadre/html';
+import { html, type Balisage } from '../cadre/html';
 import type { MentionEcran } from './apercu';
 
 export type Ligne = LigneRapprochement<MentionEcran>;
@@ -41,28 +41,23 @@ export function listesHtml(resultat: Resultat): string {
 /** One row: key, label, occurrence navigation, badges, and the hidden extract area. */
 export function scanLigneHtml(ligne: Ligne, numerosCites: Set<number>): string {
   const n = ligne.occurrences.length;
-  const cle = escapeHtml(ligne.cle);
-  const libelle = escapeHtml(ligne.libelle ?? '');
+  const cle = ligne.cle;
+  const libelle = ligne.libelle ?? '';
   const navigation =
     n > 0
-      ? `<span class="scan-nav"><button type="button" class="scan-prec" aria-label="Occurrence précédente">‹</button>` +
-        `<span class="scan-compte">${compteOccurrences(n)}</span>` +
-        `<button type="button" class="scan-suiv" aria-label="Occurrence suivante">›</button></span>`
-      : '<span class="scan-nav scan-sans">—</span>';
-  const badges: string[] = [];
-  if (ligne.enAttente) badges.push('<span class="scan-badge">En attente</span>');
+      ? html`<span class="scan-nav"><button type="button" class="scan-prec" aria-label="Occurrence précédente">‹</button><span class="scan-compte">${compteOccurrences(n)}</span><button type="button" class="scan-suiv" aria-label="Occurrence suivante">›</button></span>`
+      : html`<span class="scan-nav scan-sans">—</span>`;
+  const badges: Balisage[] = [];
+  if (ligne.enAttente) badges.push(html`<span class="scan-badge">En attente</span>`);
   if (n > 0 && ligne.versionPlusRecente) {
-    badges.push(`<span class="scan-badge scan-alerte" title="Le bordereau contient une version plus récente de cette pièce.">Version plus récente : ${escapeHtml(ligne.versionPlusRecente)}</span>`);
+    badges.push(html`<span class="scan-badge scan-alerte" title="Le bordereau contient une version plus récente de cette pièce.">Version plus récente : ${ligne.versionPlusRecente}</span>`);
   }
   if (n === 0 && ligne.lettre && numerosCites.has(ligne.numero)) {
-    badges.push(`<span class="scan-badge scan-alerte" title="La pièce ${ligne.numero} est citée, mais pas cette mise à jour.">Mise à jour de la pièce ${ligne.numero}, citée</span>`);
+    badges.push(html`<span class="scan-badge scan-alerte" title="La pièce ${ligne.numero} est citée, mais pas cette mise à jour.">Mise à jour de la pièce ${ligne.numero}, citée</span>`);
   }
   const ambigues = ligne.occurrences.filter((o) => o.ambigu).length;
-  if (ambigues > 0) badges.push(`<span class="scan-badge scan-ambigu" title="Phrase mentionnant aussi la partie adverse.">⚠ ${ambigues} à vérifier</span>`);
-  return (
-    `<div class="scan-ligne${n > 0 ? ' cliquable' : ''}" data-cle="${cle}">` +
-    `<div class="scan-ligne-haut"><span class="scan-cle">${cle}</span><span class="scan-libelle" title="${libelle}">${libelle}</span>${navigation}</div>` +
-    (badges.length ? `<div class="scan-badges">${badges.join('')}</div>` : '') +
-    '<div class="scan-extrait" hidden></div></div>'
-  );
+  if (ambigues > 0) badges.push(html`<span class="scan-badge scan-ambigu" title="Phrase mentionnant aussi la partie adverse.">⚠ ${ambigues} à vérifier</span>`);
+  return html`<div class="scan-ligne${n > 0 ? ' cliquable' : ''}" data-cle="${cle}"><div class="scan-ligne-haut"><span class="scan-cle">${cle}</span><span class="scan-libelle" title="${libelle}">${libelle}</span>${navigation}</div>${
+    badges.length > 0 && html`<div class="scan-badges">${badges}</div>`
+  }<div class="scan-extrait" hidden></div></div>`.texte;
 }

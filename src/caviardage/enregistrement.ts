@@ -7,7 +7,6 @@ import { assurerBibliotheque, charger, cheminDocument, cheminSur, enregistrement
 import type { Caviardage, EnregistrementDocument, ZoneCaviardage } from '../bibliotheque/types';
 import { estObjet } from '../magasinJson';
 import { maintenant } from '../nomsFichiers';
-import { MESSAGES_CAVIARDAGE } from './messages';
 
 export type CaviardageValide = Extract<Caviardage, { valide: true }>;
 

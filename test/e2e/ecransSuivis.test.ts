@@ -146,13 +146,46 @@ describe('le clavier dans les boîtes de dialogue', () => {
     await o.page.click('#biblio-picker-body .biblio-ligne .biblio-edit');
     await expect.poll(() => ouverteSur(o, '#edition-pdf-modal')).toBe(true);
     // Drawn over the picker, not under it.
-    expect(await horsDeVue(o.page, '.edition-pdf', '#edition-titre', '.modale-boutons button')).toEqual([]);
+    expect(await horsDeVue(o.page, '.edition-pdf', '#edition-titre', '.dialogue-boutons button')).toEqual([]);
     await o.page.keyboard.press('Escape');
     await expect.poll(() => ouverteSur(o, '#edition-pdf-modal')).toBe(false);
     expect(await ouverteSur(o, '#biblio-picker-overlay')).toBe(true);
     await o.page.keyboard.press('Escape');
     await expect.poll(() => ouverteSur(o, '#biblio-picker-overlay')).toBe(false);
     expect(await o.page.evaluate(() => document.getElementById('panel-bibliotheque')!.parentElement!.classList.contains('panneaux'))).toBe(true);
+  });
+
+  const focus = (o: PageOuverte) => o.page.evaluate(() => document.activeElement?.id ?? '');
+
+  test.each([
+    { fermeture: 'Échap', fermer: (o: PageOuverte) => o.page.keyboard.press('Escape') },
+    { fermeture: 'son bouton ✕', fermer: (o: PageOuverte) => o.page.click('#btn-close-settings') },
+    { fermeture: 'un clic hors de la boîte', fermer: (o: PageOuverte) => o.page.click('#settings-modal-overlay', { position: { x: 5, y: 5 } }) },
+  ])('fermée par $fermeture, une boîte rend le focus au bouton qui l’a ouverte', async ({ fermer }) => {
+    ouverte = await ouvrirPage();
+    const o = ouverte;
+    await o.page.click('#btn-open-settings');
+    await expect.poll(() => ouverteSur(o, '#settings-modal-overlay')).toBe(true);
+    await o.page.click('[data-settings-section="cabinet"]');
+    expect(await focus(o)).not.toBe('btn-open-settings');
+    await fermer(o);
+    await expect.poll(() => ouverteSur(o, '#settings-modal-overlay')).toBe(false);
+    await expect.poll(() => focus(o)).toBe('btn-open-settings');
+  });
+
+  test('Entrée qui valide la boîte de nom de dossier ne la rouvre pas par le bouton qui reprend le focus', async () => {
+    const dossier = dossierAvecBibliotheque({ 'Bail.pdf': await pdfAvecTextes(['Bail']) });
+    ouverte = await ouvrirPage();
+    const o = ouverte;
+    await o.page.evaluate((d) => window.orvanel.chargerDossierTravail(d), dossier);
+    await o.page.click('[data-step="bibliotheque"]');
+    await o.page.click('#btn-biblio-nouveau-dossier');
+    await o.page.fill('#biblio-dossier-nom-input', 'Preuves');
+    await o.page.press('#biblio-dossier-nom-input', 'Enter');
+    await o.page.waitForSelector('.biblio-groupe[data-dossier="Preuves"]');
+    await expect.poll(() => focus(o)).toBe('btn-biblio-nouveau-dossier');
+    expect(await ouverteSur(o, '#biblio-dossier-overlay')).toBe(false);
+    expect(fs.existsSync(path.join(dossier, 'Bibliothèque', 'Preuves'))).toBe(true);
   });
 });
 

@@ -78,7 +78,7 @@ describe("la fenêtre d'édition d'un PDF", () => {
     expect(await page.textContent('#edition-reste')).toBe('Reste dans le document existant « Dossier.pdf » : pages 1-2.');
     expect(await page.textContent('#edition-resume')).toBe("1 nouveau document à créer — rien n'est modifié tant que vous n'avez pas validé.");
     await page.click('#edition-appliquer');
-    await page.waitForSelector('#edition-pdf-modal.hidden', { state: 'attached' });
+    await page.waitForSelector('#edition-pdf-modal[hidden]', { state: 'attached' });
     await page.waitForSelector('.biblio-libelle[placeholder="Annexes signées"]');
 
     expect(await largeurs(path.join(bibliotheque(), 'Dossier.pdf'))).toEqual([310, 320]);
@@ -98,7 +98,7 @@ describe("la fenêtre d'édition d'un PDF", () => {
     expect(await page.$eval('#edition-canvas', (c) => (c as HTMLCanvasElement).width < (c as HTMLCanvasElement).height)).toBe(true);
     expect(await page.$eval('.edition-vignette[data-page="1"] canvas', (c) => (c as HTMLCanvasElement).width > (c as HTMLCanvasElement).height)).toBe(true);
     await page.click('#edition-appliquer');
-    await page.waitForSelector('#edition-pdf-modal.hidden', { state: 'attached' });
+    await page.waitForSelector('#edition-pdf-modal[hidden]', { state: 'attached' });
     expect(await rotations(path.join(bibliotheque(), 'Dossier.pdf'))).toEqual([180, 90]);
   });
 

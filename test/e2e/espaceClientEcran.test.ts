@@ -163,12 +163,12 @@ test("l'échéance, la progression et la prolongation d'un envoi", async () => {
   expect(await page().locator('.portail-envoi .portail-barre').getAttribute('aria-label')).toBe('1 sur 1 documents téléchargés par le client');
 
   await page().click('[data-action="prolonger"]');
-  await page().waitForSelector('#portail-etendre-overlay:not(.hidden)');
+  await page().waitForSelector('#portail-etendre-overlay:not([hidden])');
   expect(await texte('#portail-etendre-resume')).toMatch(/^Disponible jusqu'au (\d{2}\/\d{2}\/\d{4}), puis jusqu'au \d{2}\/\d{2}\/\d{4} après prolongation\.$/);
   await page().check('input[name="portail-etendre-mois"][value="3"]');
   const resume = await texte('#portail-etendre-resume');
   await page().click('#btn-portail-etendre-valider');
-  await page().waitForSelector('#portail-etendre-overlay.hidden', { state: 'attached' });
+  await page().waitForSelector('#portail-etendre-overlay[hidden]', { state: 'attached' });
   const attendu = new Date(Date.parse(String(/jusqu'au (\d{2})\/(\d{2})\/(\d{4}) après/.exec(resume)!.slice(1).reverse().join('-'))));
   // The screen is drawn again once the service answered: wait for it.
   await expect.poll(() => texte('.portail-envoi p.hint')).toContain(`Expire le ${String(attendu.getDate()).padStart(2, '0')}/${String(attendu.getMonth() + 1).padStart(2, '0')}/${attendu.getFullYear()}`);

@@ -35,7 +35,7 @@ const reglages = (cle: string, pret?: string): Ecran => ({
     await page.waitForSelector(`#settings-section-${cle}`, { state: 'visible' });
     if (pret) await page.waitForSelector(pret, { state: 'visible' });
   },
-  boite: { selecteur: '#settings-modal-overlay .modal-box', titre: '#settings-titre', boutons: '#btn-close-settings' },
+  boite: { selecteur: '#settings-modal-overlay .dialogue', titre: '#settings-titre', boutons: '#btn-close-settings' },
   fermer: (page) => page.keyboard.press('Escape'),
 });
 
@@ -122,7 +122,7 @@ const ECRANS: Ecran[] = [
       await section('bibliotheque', '#biblio-liste .biblio-ligne')(page);
       await page.click('#btn-biblio-nouveau-dossier');
     },
-    boite: { selecteur: '#biblio-dossier-overlay .modale', titre: 'h3', boutons: '.modale-boutons button' },
+    boite: { selecteur: '#biblio-dossier-overlay .dialogue', titre: 'h3', boutons: '.dialogue-boutons button' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
   {
@@ -134,7 +134,7 @@ const ECRANS: Ecran[] = [
       await page.click('#btn-biblio-actions');
       await page.click('.biblio-menu .biblio-menu-item:has-text("Fusionner les PDF (32)")');
     },
-    boite: { selecteur: '#biblio-fusion-overlay .modale', titre: '#biblio-fusion-titre', boutons: '.modale-boutons button' },
+    boite: { selecteur: '#biblio-fusion-overlay .dialogue', titre: '#biblio-fusion-titre', boutons: '.dialogue-boutons button' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
   {
@@ -144,7 +144,7 @@ const ECRANS: Ecran[] = [
       await page.click('#btn-biblio-supprimer');
       await page.click('.biblio-menu .biblio-menu-item:text-is("Supprimer du disque local")');
     },
-    boite: { selecteur: '#biblio-suppression-overlay .modale', titre: '#biblio-suppression-titre', boutons: '.modale-boutons button' },
+    boite: { selecteur: '#biblio-suppression-overlay .dialogue', titre: '#biblio-suppression-titre', boutons: '.dialogue-boutons button' },
     fermer: async (page) => {
       await page.click('#btn-biblio-suppression-annuler');
       await page.uncheck('#biblio-tout');
@@ -157,7 +157,7 @@ const ECRANS: Ecran[] = [
       await page.click('.biblio-ligne:has(.biblio-libelle[placeholder="Pièce 01"]) .biblio-edit');
       await page.waitForFunction(() => [...document.querySelectorAll<HTMLCanvasElement>('#edition-vignettes canvas')].some((c) => c.width > 0));
     },
-    boite: { selecteur: '.edition-pdf', titre: '#edition-titre', boutons: '.modale-boutons button' },
+    boite: { selecteur: '.edition-pdf', titre: '#edition-titre', boutons: '.dialogue-boutons button' },
     fermer: (page) => page.click('#edition-fermer'),
   },
   {
@@ -167,7 +167,7 @@ const ECRANS: Ecran[] = [
       await page.click('.biblio-ligne:has(.biblio-libelle[placeholder="Pièce 01"]) .biblio-caviarder');
       await page.waitForSelector('.cav-page img', { state: 'visible' });
     },
-    boite: { selecteur: '.cav-modale', titre: '#cav-titre', boutons: '.modale-boutons button' },
+    boite: { selecteur: '.cav-modale', titre: '#cav-titre', boutons: '.dialogue-boutons button' },
     fermer: (page) => page.click('#btn-cav-annuler'),
   },
   { nom: 'Bordereau de pièces', ouvrir: section('stamp', '#btn-process') },
@@ -196,7 +196,7 @@ const ECRANS: Ecran[] = [
       await page.click('#biblio-picker-body .biblio-entete .biblio-select, #biblio-picker-body .biblio-select >> nth=0');
       for (const marque of ['Illisible', 'Protégé']) await page.waitForSelector(`#biblio-picker-body .biblio-defaut-pdf:text-is("${marque}")`);
     },
-    boite: { selecteur: '#biblio-picker-overlay .modale', titre: '#biblio-picker-titre', boutons: '.modale-boutons button' },
+    boite: { selecteur: '#biblio-picker-overlay .dialogue', titre: '#biblio-picker-titre', boutons: '.dialogue-boutons button' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
   {
@@ -206,7 +206,7 @@ const ECRANS: Ecran[] = [
       await page.click('.stamp-row .stamp-modifier >> nth=0');
       await page.waitForSelector('.position-tampon', { state: 'visible' });
     },
-    boite: { selecteur: '.position-tampon', titre: '#position-titre', boutons: '.modale-boutons button' },
+    boite: { selecteur: '.position-tampon', titre: '#position-titre', boutons: '.dialogue-boutons button' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
   { nom: 'Vérifier les conclusions', ouvrir: section('scan', '#panel-scan > *') },
@@ -218,25 +218,25 @@ const ECRANS: Ecran[] = [
       await page.click('#btn-open-support');
       await page.waitForSelector('#support-form', { state: 'visible' });
     },
-    boite: { selecteur: '#support-form', titre: '#support-titre', boutons: '.modal-actions button' },
+    boite: { selecteur: '#support-form', titre: '#support-titre', boutons: '.dialogue-boutons button' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
   {
     nom: 'Sauvegarde de la clé de chiffrement',
     ouvrir: async (page) => {
       await page.evaluate(() => (window as any).openRecoveryExportModal());
-      await page.waitForSelector('#recovery-export-modal-overlay .modal-box', { state: 'visible' });
+      await page.waitForSelector('#recovery-export-modal-overlay .dialogue', { state: 'visible' });
     },
-    boite: { selecteur: '#recovery-export-modal-overlay .modal-box', titre: '#recovery-export-titre', boutons: '#btn-exporter-recovery, #btn-close-recovery-modal' },
+    boite: { selecteur: '#recovery-export-modal-overlay .dialogue', titre: '#recovery-export-titre', boutons: '#btn-exporter-recovery, #btn-close-recovery-modal' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
   {
     nom: 'Modèles de pièces',
     ouvrir: async (page) => {
       await page.evaluate(() => (window as any).openLocalTemplatesModal());
-      await page.waitForSelector('#templates-modal-overlay .modal-box', { state: 'visible' });
+      await page.waitForSelector('#templates-modal-overlay .dialogue', { state: 'visible' });
     },
-    boite: { selecteur: '#templates-modal-overlay .modal-box', titre: '#templates-titre', boutons: '#btn-close-templates, #btn-charger-templates' },
+    boite: { selecteur: '#templates-modal-overlay .dialogue', titre: '#templates-titre', boutons: '#btn-close-templates, #btn-charger-templates' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
 ];
@@ -384,7 +384,7 @@ const ECRANS_COLLECTE: Ecran[] = [
       await page.click('.dashboard-ligne [data-action="relancer"]');
       await page.waitForSelector('#relance-libelles li');
     },
-    boite: { selecteur: '#relance-modal-overlay .modal', titre: '#relance-titre', boutons: '.modal-actions button, #btn-relance-fermer' },
+    boite: { selecteur: '#relance-modal-overlay .dialogue', titre: '#relance-titre', boutons: '.dialogue-boutons button, #btn-relance-fermer' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
   { nom: 'Transmettre au client, avec un compte', ouvrir: section('portail', '#portail-contenu') },
@@ -395,7 +395,7 @@ const ECRANS_COLLECTE: Ecran[] = [
       await page.click('[data-settings-section="preferences"]');
       await page.waitForSelector('#compte-collecte-bloc', { state: 'visible' });
     },
-    boite: { selecteur: '#settings-modal-overlay .modal-box', titre: '#settings-titre', boutons: '#btn-close-settings' },
+    boite: { selecteur: '#settings-modal-overlay .dialogue', titre: '#settings-titre', boutons: '#btn-close-settings' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
 ];
@@ -472,7 +472,7 @@ const ECRANS_LISTE_LONGUE: Ecran[] = [
       await page.waitForSelector(`#biblio-picker-body .biblio-ligne:has(.biblio-libelle[placeholder="${nomLong(LONGUE - 1)}"])`);
       await page.check(`#biblio-picker-body .biblio-ligne:has(.biblio-libelle[placeholder="${nomLong(LONGUE - 1)}"]) .biblio-select`);
     },
-    boite: { selecteur: '#biblio-picker-overlay .modale', titre: '#biblio-picker-titre', boutons: '.modale-boutons button' },
+    boite: { selecteur: '#biblio-picker-overlay .dialogue', titre: '#biblio-picker-titre', boutons: '.dialogue-boutons button' },
     fermer: (page) => page.keyboard.press('Escape'),
   },
 ];

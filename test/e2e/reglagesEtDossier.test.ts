@@ -71,7 +71,7 @@ test('bloc du dossier : création refusée sans nom ou sans racine, classement p
   await expect.poll(() => lireJson(magasinRacine), ATTENTE).toMatchObject({ classementParAnnee: false, dashboardAnneeCouranteSeulement: false });
   await page.check('#racine-par-annee');
   await expect.poll(() => lireJson(magasinRacine)?.classementParAnnee, ATTENTE).toBe(true);
-  await page.click('.modal-overlay#settings-modal-overlay', { position: { x: 5, y: 5 } });
+  await page.click('.dialogue-voile#settings-modal-overlay', { position: { x: 5, y: 5 } });
   expect(await page.isHidden('#settings-modal-overlay')).toBe(true);
 
   const evenements = await page.evaluateHandle(() => {

@@ -41,7 +41,7 @@ describe('le tableau de bord par le pont', () => {
     await page().waitForSelector('#dashboard-sans-racine:not([hidden])');
     expect(await page().innerText('#dashboard-sans-racine')).toBe('Définis d\'abord un dossier racine dans Réglages pour voir tes dossiers ici.');
     await page().click('#btn-dashboard-reglages');
-    await page().waitForSelector('#settings-modal-overlay:not(.hidden)');
+    await page().waitForSelector('#settings-modal-overlay:not([hidden])');
     await page().keyboard.press('Escape');
     await page().evaluate(() => (window as any).closeSettingsModal());
     reglagesRacine({ classementParAnnee: true });
@@ -151,7 +151,7 @@ describe('la section « Suivi des demandes »', () => {
   test('la relance : les libellés comme texte, le lien, le message copié en neuf lignes', async () => {
     await page().context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ouverte.application.adresse });
     await ligne('Durand c Durand').locator('[data-action="relancer"]').click();
-    await page().waitForSelector('#relance-modal-overlay:not(.hidden)');
+    await page().waitForSelector('#relance-modal-overlay:not([hidden])');
     expect(await page().locator('#relance-libelles li').allInnerTexts()).toEqual(['Avis <2024> & co', 'RIB']);
     const lien = `${service.adresse}/d/${demande.tokenAcces}`;
     expect(await page().getAttribute('#relance-lien', 'href')).toBe(lien);
