@@ -154,6 +154,11 @@ export type EspaceClient =
       pretPourEnvoi: boolean;
     };
 
+/** A send refused because the client's key changed: the screen opens its security block. */
+export interface RefusEnvoi {
+  empreinteChangee?: true;
+}
+
 export interface FichiersBordereau {
   fichiers: FichierBordereau[];
 }

@@ -30,7 +30,7 @@ export function messagePourLaPage(erreur: unknown, document?: string): string {
 
 /** ok false with the page's message; `document` is the request's document, named in a failure of the system. */
 export function echec(erreur: unknown, document?: string): ResultatOperation {
-  return { ok: false, error: messagePourLaPage(erreur, document) };
+  return { ok: false, error: messagePourLaPage(erreur, document), ...(erreur instanceof ErreurMetier ? erreur.indications : {}) };
 }
 
 /** The fields an operation's value adds beside `ok`: none when it returns no record. */

@@ -466,7 +466,7 @@ export async function lancerEnvoiClient(bouton: HTMLButtonElement, appel: () => 
   if (!r.ok) {
     const message = r.error || MESSAGES_PORTAIL.envoiEchoue;
     montrerErreur(message);
-    if (message.startsWith('Le code de vérification')) el<HTMLDetailsElement>('portail-securite').open = true;
+    if ('empreinteChangee' in r && r.empreinteChangee) el<HTMLDetailsElement>('portail-securite').open = true;
     return;
   }
   await refreshEspaceClient();

@@ -175,7 +175,7 @@ async function envoyerAuClient(c: ContexteEspaceClient, { compte, association, d
   const empreinte = (await empreinteActivation(activation))!;
   const activationId = exigerIdentifiant(activation?.id, MESSAGES_IDENTIFIANTS.activation);
   const connue = suiviEspaceClient(dossierTravail).empreintes[activationId];
-  if (connue !== undefined && connue !== empreinte) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.empreinteChangee);
+  if (connue !== undefined && connue !== empreinte) throw new ErreurMetier(MESSAGES_ESPACE_CLIENT.empreinteChangee, { indications: { empreinteChangee: true } });
   const metadonnees = construire(dossierTravail, bordereauNom, fichiers, (chemin) => entitesDeFichier(dossierTravail, chemin));
   const publie = await envoyerDocuments(c.api, {
     credentials: authEspaceClient(compte, association),
