@@ -290,21 +290,23 @@ export function attachDragHandlers(ligne: HTMLElement, item: StampItem, redraw: 
     ligne.classList.add('dragging');
   });
   ligne.addEventListener('dragend', () => ligne.classList.remove('dragging'));
+  const apres = (e: DragEvent) => {
+    const cadre = ligne.getBoundingClientRect();
+    return e.clientY > cadre.top + cadre.height / 2;
+  };
   ligne.addEventListener('dragover', (e) => {
     e.preventDefault();
-    const cadre = ligne.getBoundingClientRect();
-    const apres = e.clientY > cadre.top + cadre.height / 2;
-    ligne.classList.toggle('drop-before', !apres);
-    ligne.classList.toggle('drop-after', apres);
+    ligne.classList.toggle('drop-before', !apres(e));
+    ligne.classList.toggle('drop-after', apres(e));
   });
   ligne.addEventListener('dragleave', () => ligne.classList.remove('drop-before', 'drop-after'));
+  // The side is read where the drop lands: the last dragover may have been sent elsewhere.
   ligne.addEventListener('drop', (e) => {
     e.preventDefault();
-    const apres = ligne.classList.contains('drop-after');
     ligne.classList.remove('drop-before', 'drop-after');
     const cle = e.dataTransfer?.getData('text/plain') ?? '';
     if (!cle || cle === itemKey(item)) return;
-    deposerSurNouvelle(cle, item, apres);
+    deposerSurNouvelle(cle, item, apres(e));
     redraw();
   });
 }
