@@ -266,7 +266,7 @@ describe("de l'invitation au renvoi", () => {
   test('une clé du client changée sous la même activation bloque tout envoi ; après relance, la nouvelle est retenue et le renvoi remplace', async () => {
     const ancienne = liaison().espaceClient;
     await test_('activation', { dossierId });
-    const changee = { ok: false, error: "Le code de vérification de l'espace de votre client a changé. Vérifiez-le avec lui avant d'envoyer." };
+    const changee = { ok: false, error: "Le code de vérification de l'espace de votre client a changé. Vérifiez-le avec lui avant d'envoyer.", empreinteChangee: true };
     expect(await bridge('envoyerAuClient', { bordereauNom: BORDEREAU, fichiers: tous(), libelle: '' })).toEqual(changee);
     expect(await bridge('renvoyerAuClient', premierEnvoi)).toEqual(changee);
     expect(liaison().espaceClient).toEqual(ancienne);
