@@ -1,7 +1,6 @@
 // Answers of the shell, library and stamping channels, as their handlers send them.
 import type { ResultatAjout } from '../src/bibliotheque/ajout';
 import type { FicheDossier } from '../src/bibliotheque/fiche';
-import type { ListeBibliotheque } from '../src/bibliotheque/listage';
 import type { Deplacement } from '../src/bibliotheque/operations';
 import type { ResultatEdition } from '../src/bibliotheque/traitements';
 import type { Avocat } from '../src/bibliotheque/types';
@@ -12,7 +11,13 @@ import type { ReglagesDossierRacine } from '../src/collecte/magasinsDossiers';
 import type { EtatConversion } from '../src/imageConvert/passeImages';
 import type { Apercu, Vignettes } from '../src/pdfTools/apercus';
 import type { EtatIndexation } from '../src/recherche/etat';
+import type { ListeEnrichie } from '../src/renommage/enrichissement';
 import type { ResultatOperation } from './resultat';
+
+// The listing's own types, as the page reads them.
+export type { DocumentEnrichi, ListeEnrichie, SuggestionDocument } from '../src/renommage/enrichissement';
+export type { ResumeCaviardageListe } from '../src/bibliotheque/listage';
+export type { Entite, EntreeHistorique, UnionEntites } from '../src/bibliotheque/types';
 
 /** Refusals answered before any work, without the fields of a success. */
 export type SansDossier = { ok: false; pasDeDossier: true };
@@ -33,7 +38,7 @@ export type ReponseDossierRacine = ResultatOperation<ReglagesDossierRacine>;
 export type ReponseOuvrirRepertoire = ResultatOperation<{ message?: string }>;
 export type ReponseTachesFond = ResultatOperation<{ conversion: EtatConversion; indexation: EtatIndexation }>;
 
-export type ReponseListeBibliotheque = ResultatOperation<ListeBibliotheque>;
+export type ReponseListeBibliotheque = ResultatOperation<ListeEnrichie>;
 export type ReponseDossierBibliotheque = ResultatOperation<{ dossier: string }>;
 export type ReponseDeplacements = ResultatOperation<{ deplaces: Deplacement[] }>;
 export type ReponseRenommageDossier = ResultatOperation<{ deplaces: Deplacement[]; dossier: string }>;

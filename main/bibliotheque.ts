@@ -78,9 +78,9 @@ function enregistrerCanauxDocuments(): void {
       apresListage(dossier);
       const liste = listerDocuments(dossier);
       await marquerPdfChiffres(liste);
-      enrichirSuggestions(liste, indexeur);
+      const enrichie = enrichirSuggestions(liste, indexeur);
       declencherIndexation();
-      return liste;
+      return enrichie;
     }),
   );
   gerer('bibliotheque-appliquer-suggestions', avecDossierTravail(appliquerSuggestions));

@@ -92,7 +92,7 @@ export async function refreshBibliothequePanel(): Promise<void> {
   document.getElementById('bibliotheque-sans-dossier')!.hidden = !reponse.pasDeDossier;
   document.getElementById('bibliotheque-contenu')!.hidden = !reponse.ok;
   if (!reponse.ok) return;
-  const listing = reponse as Listing;
+  const listing: Listing = reponse;
   bibliothequeState.data = listing;
   if (listing.avertissement) showPanelError('biblio-error', listing.avertissement);
   signalerCaviardagesInvalides(listing.documents);

@@ -265,7 +265,7 @@ async function chargerApercu(surNombreDePages?: () => void): Promise<void> {
 
 async function chargerVignettes(etat: EditEtat): Promise<void> {
   const demander = (depuis: number) =>
-    appeler('vignettesPdf', etat.doc.chemin, depuis, TAILLE_LOT_VIGNETTES) as Promise<{ ok?: boolean; vignettes?: { page: number; dataUrl: string }[] }>;
+    appeler('vignettesPdf', etat.doc.chemin, depuis, TAILLE_LOT_VIGNETTES);
   // Batches are answered one after the other; keeping the next ones asked for already means the
   // renderer never waits for an answer to cross the bridge and come back as the next request.
   const enAttente: ReturnType<typeof demander>[] = [];

@@ -1,66 +1,14 @@
 // The library screen's page-wide state, the listing types as the page receives them, and the
 // small derived values every part of the screen uses.
+import type { DocumentEnrichi, Entite, ListeEnrichie, ResumeCaviardageListe, UnionEntites } from '../../bridge/reponsesDossiers';
 
-export interface EntreeHistorique {
-  nom: string;
-  relatif: string;
-  le: string;
-  origine: string;
-}
-
-export type ResumeCaviardage = { etat: 'invalide'; raison?: string; zonesPerdues: number } | { etat: 'valide'; zones: number };
-
-export interface SuggestionDocument {
-  annee?: number | null;
-  sujet?: { sujet: string; score: number } | null;
-  nom?: string | null;
-  niveau?: 'propose' | 'partiel' | 'aucun';
-  score?: number;
-}
-
-export interface DocumentListe {
-  chemin: string;
-  relatif: string;
-  nom: string;
-  dossier: string;
-  anneeAuto: number;
-  annee: number | null;
-  exclue: boolean;
-  historique: EntreeHistorique[];
-  piece: { numero: unknown; lettre: string; bordereau: string } | null;
-  libelle: string | null;
-  caviardage: ResumeCaviardage | null;
-  sujets: string[];
-  sujetSuggere: string | null;
-  entiteIds: string[];
-  unionIds: string[];
-  suggestion?: SuggestionDocument;
-  qualite?: { confiance: number; renforce?: boolean };
-  elementsSensibles?: number;
-  defautPdf?: 'motDePasse' | 'illisible' | null;
-}
-
-export interface EntiteListe {
-  id: string;
-  nom: string;
-}
-
-export interface UnionListe {
-  id: string;
-  entiteAId: string;
-  entiteBId: string;
-}
-
-export interface Listing {
-  ok: true;
-  documents: DocumentListe[];
-  dossiers: string[];
-  entites: EntiteListe[];
-  unions: UnionListe[];
-  sujets: string[];
-  /** Set when the listing's upkeep could not be saved (full disk): the documents are still shown. */
-  avertissement?: string;
-}
+export type { EntreeHistorique, SuggestionDocument } from '../../bridge/reponsesDossiers';
+export type ResumeCaviardage = ResumeCaviardageListe;
+export type DocumentListe = DocumentEnrichi;
+export type EntiteListe = Entite;
+export type UnionListe = UnionEntites;
+/** The library as the main process lists it. */
+export type Listing = ListeEnrichie;
 
 export interface Filtres {
   nom: string;

@@ -10,28 +10,12 @@ import { relancerActivationClient } from '../portail/ecran';
 import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
 import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
 import { appeler } from '../cadre/appel';
+import type { LigneTableauDeBord } from '../../bridge/reponsesCollecte';
 
 export type StatutDashboard = 'action' | 'attente' | 'complet' | 'vide';
 
 /** A case folder of the root folder as the main process lists it. */
-export interface DossierSuivi {
-  nom: string;
-  chemin: string;
-  lie: boolean;
-  erreur?: string;
-  enAttente: number;
-  aRecuperer: number;
-  telecharges: number;
-  suiviRelances?: { dernierEmail: string | null; prochainRappel: string | null; raison: string | null } | null;
-  espaceClient?: {
-    statut: string;
-    reactivationDemandee: boolean;
-    envoisNonTelecharges: number;
-    aRenvoyer: number;
-    attendActivation: boolean;
-    pretPourEnvoi: boolean;
-  } | null;
-}
+export type DossierSuivi = LigneTableauDeBord;
 
 type LigneSuivie = DossierSuivi & { statut: StatutDashboard };
 
@@ -160,7 +144,7 @@ export async function refreshDashboardPanel(): Promise<void> {
       el('dashboard-erreur').hidden = false;
       return;
     }
-    dashboardState.dashboardDossiers = (Array.isArray(r.dossiers) ? (r.dossiers as DossierSuivi[]) : []).map((d) => ({ ...d, statut: statutDashboard(d) }));
+    dashboardState.dashboardDossiers = (Array.isArray(r.dossiers) ? r.dossiers : []).map((d) => ({ ...d, statut: statutDashboard(d) }));
     el('dashboard-contenu').hidden = false;
     dessinerCartes();
     renderDashboardDossiersList();

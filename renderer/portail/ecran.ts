@@ -6,7 +6,8 @@ import { goToStep, sectionVisible } from '../cadre/navigation';
 import { dateHeure, dateSeule, echeance, formatTailleFichier } from './formats';
 import { ecrireAvecLienPreferences } from '../collecte/versPreferences';
 import { declarerDialogue, fermerDialogue, ouvrirDialogue } from '../cadre/dialogue';
-import { abonner, appeler, type Reponse } from '../cadre/appel';
+import { abonner, appeler, type Reponse, type Succes } from '../cadre/appel';
+import type { EnvoiClient } from '../../bridge/reponsesCollecte';
 
 export const MESSAGES_PORTAIL = {
   sansDossier: "Choisis d'abord un dossier de travail en haut du menu, à gauche.",
@@ -30,37 +31,12 @@ export const MESSAGES_PORTAIL = {
 const ICONE_CADENAS = brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><rect x="3" y="7" width="10" height="8" rx="1"/><path d="M5 7V5a3 3 0 0 1 6 0v2" fill="none" stroke="currentColor"/></svg>');
 const ICONE_ENVELOPPE = brut('<svg class="icone" viewBox="0 0 16 16" aria-hidden="true"><rect x="1" y="3" width="14" height="10" rx="1" fill="none" stroke="currentColor"/><path d="M1 4l7 5 7-5" fill="none" stroke="currentColor"/></svg>');
 
-/** The client's activation of the space, as the service reports it. */
-interface Activation {
-  statut?: string;
-  dateActivation?: string;
-  dateCreation?: string;
-  dernierEnvoiEmail?: string | null;
-  reactivationDemandeeLe?: string | null;
-}
 
 /** One sending of a bordereau to the client. */
-interface Envoi {
-  id: string;
-  libelle?: string;
-  statut?: string;
-  lisible?: boolean;
-  renvoyable?: boolean;
-  dateCreation: string;
-  dateExpiration: string;
-  dernierEnvoiEmail?: string | null;
-  documents?: { statut?: string }[];
-}
+type Envoi = EnvoiClient;
 
 /** The client space of the case folder as the screen draws it. */
-interface VueEspaceClient {
-  associe?: boolean;
-  activation?: Activation | null;
-  empreinte?: string;
-  enAttente?: { libelle: string } | null;
-  pretPourEnvoi?: boolean;
-  envois?: Envoi[];
-}
+type VueEspaceClient = Succes<'getEspaceClient'>;
 
 interface FichierBordereau {
   nom: string;
@@ -187,7 +163,7 @@ export async function refreshEspaceClient(): Promise<void> {
     el('portail-envois').innerHTML = '';
     return;
   }
-  const espace = reponse as VueEspaceClient;
+  const espace = reponse;
   vue = espace;
   remplirHtml(el('portail-statut'), statutHtml(espace));
   el('portail-empreinte').textContent = espace.empreinte ?? '';

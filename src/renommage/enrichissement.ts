@@ -64,8 +64,11 @@ export function suggestionPour(document: DocumentBibliotheque, proposition: Prop
   };
 }
 
-/** Completes the listed documents in place; fails only when the dictionary cannot be loaded. */
-export function enrichirSuggestions(liste: ListeBibliotheque, caches: CachesIndexation): void {
+/** A listing whose documents carry what indexing knows of them. */
+export type ListeEnrichie = Omit<ListeBibliotheque, 'documents'> & { documents: DocumentEnrichi[] };
+
+/** Completes the listed documents in place and returns the listing; fails only when the dictionary cannot be loaded. */
+export function enrichirSuggestions(liste: ListeBibliotheque, caches: CachesIndexation): ListeEnrichie {
   const { version } = actif();
   const empreinteEntites = JSON.stringify([liste.entites, liste.unions]);
   const qualites = caches.qualites();
@@ -87,4 +90,5 @@ export function enrichirSuggestions(liste: ListeBibliotheque, caches: CachesInde
     if (qualite) document.qualite = { confiance: qualite.confiance, renforce: qualite.renforce };
     document.suggestion = suggestionPour(document, proposition);
   }
+  return liste;
 }

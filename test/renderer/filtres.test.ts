@@ -8,9 +8,11 @@ function doc(relatif: string, champs: Partial<DocumentListe> = {}): DocumentList
     relatif,
     nom: relatif.split('/').pop()!,
     dossier: '',
+    taille: 1000,
     anneeAuto: 2020,
     annee: null,
     exclue: false,
+    id: null,
     historique: [],
     piece: null,
     libelle: null,
@@ -19,13 +21,14 @@ function doc(relatif: string, champs: Partial<DocumentListe> = {}): DocumentList
     sujetSuggere: null,
     entiteIds: [],
     unionIds: [],
+    defautPdf: null,
     ...champs,
   };
 }
 
 const entites = [
-  { id: 'e1', nom: 'Dupont' },
-  { id: 'e2', nom: 'Martin' },
+  { id: 'e1', nom: 'Dupont', type: 'societe' },
+  { id: 'e2', nom: 'Martin', type: 'personne' },
 ];
 const unions = [{ id: 'u1', entiteAId: 'e1', entiteBId: 'e2' }];
 
