@@ -491,14 +491,14 @@ async function enregistrerOrdre(): Promise<void> {
   afficherErreur('');
   const bouton = el<HTMLButtonElement>('edition-enregistrer-ordre');
   bouton.disabled = true;
-  const reponse: ReponseEdition = await appeler('editerDocument', { relatif: e.doc.relatif, ordre: e.ordre });
+  const reponse = await appeler('editerDocument', { relatif: e.doc.relatif, ordre: e.ordre });
   if (editEtat !== e) return;
   if (!reponse.ok) {
     bouton.disabled = false;
     afficherErreur(reponse.error || "L'enregistrement de l'ordre a échoué.");
     return;
   }
-  const etat = etatNeuf({ ...e.doc, relatif: reponse.relatif ?? e.doc.relatif });
+  const etat = etatNeuf({ ...e.doc, relatif: reponse.modifie ? reponse.relatif : e.doc.relatif });
   editEtat = etat;
   el('edition-lignes').replaceChildren();
   el('edition-vignettes').replaceChildren();
@@ -507,12 +507,6 @@ async function enregistrerOrdre(): Promise<void> {
   await demarrer(etat);
 }
 
-/** What an edit answers: the document's path after it, when the edit renamed it. */
-interface ReponseEdition {
-  ok: boolean;
-  error?: string;
-  relatif?: string;
-}
 
 async function appliquer(): Promise<void> {
   const e = editEtat;
@@ -527,7 +521,7 @@ async function appliquer(): Promise<void> {
     rotations: Object.fromEntries([...e.rotations].map(([p, t]) => [String(p), t])),
     lignes: e.lignes.map((l, i) => ({ pages: analyse.lignes[i].pages, libelle: l.libelle.trim() })),
   };
-  const reponse: ReponseEdition = await appeler('editerDocument', demande);
+  const reponse = await appeler('editerDocument', demande);
   if (editEtat !== e) return;
   if (!reponse.ok) {
     bouton.disabled = false;

@@ -4,9 +4,10 @@ import { el, escapeHtml, html, remplirHtml, showPanelError } from '../cadre/html
 import { CHAMPS_AVOCAT, CHOISIR, champsAvocatHtml, type Avocat } from '../cadre/avocat';
 import { nomUnion } from './etat';
 import { appeler } from '../cadre/appel';
+import type { Entite, UnionEntites } from '../../bridge/reponsesDossiers';
 
-type Entite = { id: string; nom: string; type: string };
-type Union = { id: string; entiteAId: string; entiteBId: string };
+type Union = UnionEntites;
+/** The lawyers of both parties as the page edits them: a new lawyer's fields may still be empty. */
 interface AvocatsParties {
   positionClient: string;
   clientEntiteId: string;

@@ -1,10 +1,8 @@
 // The status bar of background work: image conversion and content reading, shown while either remains.
+import type { ChargeEvenement } from '../../bridge/canaux';
 import { abonner, appeler } from './appel';
-export interface EtatConversion {
-  actif: boolean;
-  faits: number;
-  total: number;
-}
+
+export type EtatConversion = ChargeEvenement<'taches-fond-conversion'>;
 
 export interface EtatIndexationBarre {
   actif?: boolean;
@@ -65,11 +63,6 @@ export function signalerIndexation(etat: EtatIndexationBarre | null): void {
   majBarreEtat();
 }
 
-function copieConversion(etat: unknown): EtatConversion {
-  const e = (etat ?? {}) as Partial<EtatConversion>;
-  return { actif: e.actif === true, faits: nombre(e.faits), total: nombre(e.total) };
-}
-
 /** Builds the bar, subscribes to the conversion events and asks for the current state once. */
 export function initialiserBarreEtat(): void {
   const barre = document.getElementById('status-bar');
@@ -80,13 +73,13 @@ export function initialiserBarreEtat(): void {
     barre.hidden = true;
     barre.innerHTML = '<div class="barre-etat-texte"></div><div class="barre-etat-progres"><div class="barre-etat-progres-remplie"></div></div>';
   }
-  abonner('onConversionImages', (etat: unknown) => {
-    tachesFond.conversion = copieConversion(etat);
+  abonner('onConversionImages', (etat) => {
+    tachesFond.conversion = etat;
     majBarreEtat();
   });
   void appeler('getTachesFond').then((reponse) => {
     if (!reponse.ok) return;
-    tachesFond.conversion = copieConversion(reponse.conversion);
+    tachesFond.conversion = reponse.conversion;
     majBarreEtat();
   });
 }

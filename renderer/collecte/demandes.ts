@@ -5,18 +5,9 @@ import { el, escapeHtml, html, remplirHtml, showPanelError } from '../cadre/html
 import { recupererDemande } from './recuperation';
 import { ecrireAvecLienPreferences } from './versPreferences';
 import { appeler } from '../cadre/appel';
-import type { DossierDistant } from '../../bridge/reponsesCollecte';
+import type { DemandeCollecte, DossierDistant, PieceDemandee } from '../../bridge/reponsesCollecte';
+import type { Entite, UnionEntites } from '../../bridge/reponsesDossiers';
 
-interface Entite {
-  id: string;
-  nom: string;
-  type?: string;
-}
-interface UnionEntites {
-  id: string;
-  entiteAId: string;
-  entiteBId: string;
-}
 interface EntitesCas {
   entites: Entite[];
   unions: UnionEntites[];
@@ -53,30 +44,7 @@ export const MESSAGES_DEMANDES_PAGE = {
   suppressionEchouee: 'La suppression a échoué.',
 };
 
-/** A requested exhibit as the collection service lists it. */
-export interface PieceDemandee {
-  id?: string;
-  statut?: string;
-  libelle?: string;
-  recuperee?: boolean;
-  raisonNonPertinente?: string;
-  spontanee?: boolean;
-  anneeDocument?: string | number;
-  unionId?: string;
-  entiteId?: string;
-}
-
-/** A request of exhibits sent to the client. */
-interface DemandeCollecte {
-  id: string;
-  statut?: string;
-  pieces?: PieceDemandee[];
-  lien?: string;
-  dateCreation?: string;
-  dernierEnvoiEmail?: string | null;
-  relancesEnvoyees?: number;
-  relancesDesactivees?: boolean;
-}
+export type { PieceDemandee };
 
 /** A case folder of the collection service, offered to link this working folder to. */
 type DossierCollecte = DossierDistant;
@@ -192,7 +160,7 @@ export function nomUnionDe(union: UnionEntites, entites: Entite[]): string {
   return `${nom(union.entiteAId)} & ${nom(union.entiteBId)}`;
 }
 
-export function badgePiece(piece: PieceDemandee): { classe: string; libelle: string } {
+export function badgePiece(piece: Partial<Pick<PieceDemandee, 'statut' | 'recuperee'>>): { classe: string; libelle: string } {
   if (piece.statut === 'attendue') return { classe: 'badge-attendue', libelle: 'Attendue' };
   if (piece.statut === 'annulee') return { classe: 'badge-annulee', libelle: 'Annulée' };
   if (piece.statut === 'recue_hors_portail') return { classe: 'badge-hors-portail', libelle: 'Reçue hors portail' };

@@ -38,12 +38,7 @@ type Envoi = EnvoiClient;
 /** The client space of the case folder as the screen draws it. */
 type VueEspaceClient = Succes<'getEspaceClient'>;
 
-interface FichierBordereau {
-  nom: string;
-  relatif: string;
-  taille: number;
-  selectionne?: boolean;
-}
+type FichierBordereau = Succes<'listerFichiersBordereau'>['fichiers'][number];
 
 export let etendreCible: { envoiId: string; dateExpiration: string } | null = null;
 let libelleAutomatique = false;

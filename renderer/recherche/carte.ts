@@ -1,5 +1,6 @@
 // The library screen's content-search card and its indexing-state line.
 import type { ChargeEvenement } from '../../bridge/canaux';
+import type { ResultatRecherche } from '../../bridge/reponsesCollecte';
 import { bibliothequeState, type DocumentListe } from '../bibliotheque/etat';
 import { documentCorrespond } from '../bibliotheque/filtres';
 import { signalerIndexation } from '../cadre/barreEtat';
@@ -10,10 +11,6 @@ import { appeler, abonner } from '../cadre/appel';
 
 type EtatIndexation = ChargeEvenement<'recherche-etat'>;
 
-interface ResultatRecherche {
-  relatif: string;
-  pages: { page: number; extrait: string }[];
-}
 
 const DELAI_SAISIE_MS = 250;
 
