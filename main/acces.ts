@@ -17,10 +17,8 @@ export const MESSAGES_ACCES = {
 };
 
 /** The path unchanged once it is known to lie in an allowed place (a drop is awaited first); refused otherwise. */
-export async function cheminAutorise(chemin: unknown): Promise<string> {
-  if (typeof chemin !== 'string' || !path.isAbsolute(chemin) || chemin.includes('\0')) {
-    throw new ErreurMetier(MESSAGES_ACCES.horsDesLieux(String(chemin)));
-  }
+export async function cheminAutorise(chemin: string): Promise<string> {
+  if (!path.isAbsolute(chemin) || chemin.includes('\0')) throw new ErreurMetier(MESSAGES_ACCES.horsDesLieux(chemin));
   // A dropped file's path exists only once its upload is done; a failed upload is the reader's to report.
   await attendreDepot(chemin).catch(() => {});
   const reel = cheminReel(chemin);
@@ -30,9 +28,8 @@ export async function cheminAutorise(chemin: unknown): Promise<string> {
   return chemin;
 }
 
-export async function cheminsAutorises(chemins: unknown): Promise<string[]> {
-  const liste = Array.isArray(chemins) ? chemins : [];
-  return Promise.all(liste.map(cheminAutorise));
+export async function cheminsAutorises(chemins: readonly string[]): Promise<string[]> {
+  return Promise.all(chemins.map(cheminAutorise));
 }
 
 /** Allowed places as real paths; `dessous` when what lies below the place is allowed too. */
