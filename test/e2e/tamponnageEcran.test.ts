@@ -200,6 +200,8 @@ test('glisser-déposer : une nouvelle pièce déposée avant une autre, puis sur
   await page.waitForFunction(() => document.querySelectorAll('#stamp-file-list .stamp-file').length === 2);
   expect(await lignes()).toEqual(['001 -', '002 -', '003 -Avenant', '004 -Courrier']);
 
+  // Every row in view: a drag that has to scroll the list first lands off its mark on a busy machine.
+  await page.setViewportSize({ width: 1480, height: 1400 });
   const courrier = page.locator('#stamp-file-list .stamp-file', { hasText: 'Source : Courrier.pdf' });
   const avenant = page.locator('#stamp-file-list .stamp-file', { hasText: 'Source : Avenant.pdf' });
   await courrier.dragTo(avenant, { targetPosition: { x: 20, y: 2 } });
