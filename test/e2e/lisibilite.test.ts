@@ -332,11 +332,13 @@ describe('chaque écran et chaque boîte se lit et tient dans la fenêtre', () =
     await page.waitForSelector('.biblio-tri[data-tri="libelle"]:text("▼")');
     // A reading in progress shows its line above the list: measure the library at rest.
     await page.waitForFunction(async () => (await window.orvanel.getEtatRecherche())?.etat?.termine === true, undefined, { polling: 250 });
+    // The page learns the end by its own event: until then its status bar shortens the window.
+    await page.waitForSelector('#status-bar', { state: 'hidden' });
     await page.waitForFunction(() => new Promise((fini) => requestAnimationFrame(() => requestAnimationFrame(() => fini(true)))));
     const { entieres, disposition } = await page.evaluate(() => {
       const zone = document.querySelector('.panneaux')!.getBoundingClientRect();
       const lignes = [...document.querySelectorAll('#biblio-liste .biblio-ligne')].map((l) => l.getBoundingClientRect());
-      const hauts = ['.biblio-filtres', '#biblio-recherche-carte', '.biblio-barre', '#biblio-error', '#biblio-liste'].map((s) => `${s} ${Math.round(document.querySelector(s)!.getBoundingClientRect().height)}`);
+      const hauts = ['.panneaux', '#status-bar', '.biblio-filtres', '#biblio-recherche-carte', '.biblio-barre', '#biblio-error', '#biblio-liste'].map((s) => `${s} ${Math.round(document.querySelector(s)!.getBoundingClientRect().height)}`);
       return {
         entieres: lignes.filter((r) => r.top >= zone.top && r.bottom <= zone.bottom).length,
         disposition: `${hauts.join(', ')}; lignes ${lignes.slice(0, 16).map((r) => `${Math.round(r.top)}+${Math.round(r.height)}`).join(' ')}`,
