@@ -62,6 +62,8 @@ describe("l'écran Bibliothèque de pièces", () => {
   }
 
   async function choisirDansMenu(bouton: string, item: string): Promise<void> {
+    // A listing still on its way redraws the screen and closes the menu.
+    await ouverte.pontAuRepos();
     await page().click(bouton);
     await page().click(`.biblio-menu .biblio-menu-item:text-is("${item}")`);
   }

@@ -187,7 +187,7 @@ test('glisser-déposer : une nouvelle pièce déposée avant une autre, puis sur
   fs.mkdirSync(ancien, { recursive: true });
   const piece = (number: number) => ({ type: 'piece', number, letter: null, label: `Pièce ${number}`, description: null, category: '', pageCount: 1, stampedFile: path.join(ancien, `${number}.pdf`), sourceFile: '' });
   fs.writeFileSync(path.join(ancien, 'dossier-etat.json'), JSON.stringify({ nextPieceNumber: 3, entries: [piece(1), piece(2)] }));
-  const { page } = await ouvrirAvecDossier(dossier);
+  const { page, pontAuRepos } = await ouvrirAvecDossier(dossier);
   await page.click('[data-step="stamp"]');
   await page.waitForSelector('#stamp-bordereau-select:not([disabled])');
   await page.selectOption('#stamp-bordereau-select', path.join(ancien, 'dossier-etat.json'));
@@ -199,6 +199,8 @@ test('glisser-déposer : une nouvelle pièce déposée avant une autre, puis sur
     page.$$eval('#stamp-file-list .stamp-row', (l) => l.map((e) => `${e.querySelector('.numero-piece')?.textContent}${(e.querySelector('.stamp-label') as HTMLInputElement | null)?.value ?? ''}`));
   await page.waitForFunction(() => document.querySelectorAll('#stamp-file-list .stamp-file').length === 2);
   expect(await lignes()).toEqual(['001 -', '002 -', '003 -Avenant', '004 -Courrier']);
+  // The screen redraws its list once the library listing it asked for arrives: a drag begun before would lose its row.
+  await pontAuRepos();
 
   // Every row in view: a drag that has to scroll the list first lands off its mark on a busy machine.
   await page.setViewportSize({ width: 1480, height: 1400 });

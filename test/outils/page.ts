@@ -2,9 +2,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { expect } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { cheminChromium, dialoguesScriptes, lancerApplication, type ApplicationLancee } from './application';
 import { environnementIsole } from './environnement';
+import { decoder } from '../../bridge/protocole';
 
 export interface PageOuverte {
   application: ApplicationLancee;
@@ -14,7 +16,36 @@ export interface PageOuverte {
   boites: string[];
   /** The answer given to the page's confirm boxes (true unless a test says otherwise). */
   confirmer: { reponse: boolean };
+  /**
+   * Resolves once every call the page made to the main process has its answer and the page has drawn
+   * it: the screen no longer changes under the next click or drag.
+   */
+  pontAuRepos(): Promise<void>;
   fermer(): Promise<void>;
+}
+
+/** Ids of the page's calls still waiting for their answer, read from the bridge's frames. */
+function suivreAppels(page: Page): Set<number> {
+  const enAttente = new Set<number>();
+  const lire = (charge: string | Buffer): { id?: unknown; canal?: unknown } | null => {
+    try {
+      return typeof charge === 'string' ? null : decoder(charge);
+    } catch {
+      return null;
+    }
+  };
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      const requete = lire(payload);
+      if (typeof requete?.id === 'number' && typeof requete.canal === 'string') enAttente.add(requete.id);
+    });
+    ws.on('framereceived', ({ payload }) => {
+      const reponse = lire(payload);
+      if (typeof reponse?.id === 'number') enAttente.delete(reponse.id);
+    });
+    ws.on('close', () => enAttente.clear());
+  });
+  return enAttente;
 }
 
 /**
@@ -38,6 +69,8 @@ export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<
     void (boite.type() === 'confirm' && !confirmer.reponse ? boite.dismiss() : boite.accept());
   });
   page.on('pageerror', (e) => console.error('Erreur de la page :', e));
+  const enAttente = suivreAppels(page);
+  const deuxImages = () => page.evaluate(() => new Promise((fini) => requestAnimationFrame(() => requestAnimationFrame(fini))));
   await page.goto(application.adresse);
   if (racine !== null) await page.evaluate(() => window.orvanel.choisirDossierRacine());
   return {
@@ -46,6 +79,13 @@ export async function ouvrirPage(options: { dialogues?: unknown[]; env?: Record<
     page,
     boites,
     confirmer,
+    pontAuRepos: async () => {
+      // An answer drawn may start another call (a listing after an addition): settle until none.
+      do {
+        await expect.poll(() => enAttente.size, { timeout: 30_000, interval: 20 }).toBe(0);
+        await deuxImages();
+      } while (enAttente.size > 0);
+    },
     fermer: async () => {
       await navigateur.close();
       await application.arreter();
