@@ -52,6 +52,37 @@ function lireTout(fd: number, taille: number): Buffer {
   return lus === taille ? octets : octets.subarray(0, lus);
 }
 
+/**
+ * The same, read on the system's I/O threads, so that the caller's thread goes on meanwhile. The
+ * buffer is not cleared first: every byte handed out comes from the file.
+ */
+export async function lireFichierOrdinaireEnFond(chemin: string, limite = LIMITE_LECTURE): Promise<Buffer> {
+  const nom = path.basename(String(chemin));
+  let fichier: fs.promises.FileHandle;
+  try {
+    fichier = await fs.promises.open(chemin, OUVERTURE);
+  } catch (erreur) {
+    if ((erreur as NodeJS.ErrnoException).code === 'EISDIR') throw new ErreurMetier(MESSAGES_FICHIER.pasUnFichier(nom));
+    throw erreur;
+  }
+  try {
+    const etat = await fichier.stat();
+    if (!etat.isFile()) throw new ErreurMetier(MESSAGES_FICHIER.pasUnFichier(nom));
+    if (etat.size > limite) throw new ErreurMetier(MESSAGES_FICHIER.tropGrand(nom, limite));
+    const octets = Buffer.allocUnsafeSlow(etat.size);
+    let lus = 0;
+    while (lus < etat.size) {
+      const { bytesRead } = await fichier.read(octets, lus, etat.size - lus, lus);
+      if (bytesRead === 0) break;
+      lus += bytesRead;
+    }
+    // A file shortened meanwhile gives what it still has, and nothing of the unread end of the buffer.
+    return lus === etat.size ? octets : Buffer.from(octets.subarray(0, lus));
+  } finally {
+    await fichier.close();
+  }
+}
+
 /** Copies a regular file to a new file `cible` (never replaced); a failed copy leaves no `cible`. */
 export function copierFichierOrdinaire(source: string, cible: string): void {
   avecFichierOrdinaire(source, Infinity, (fd) => {

@@ -7,7 +7,7 @@ import { ErreurMetier } from '../erreur';
 import { cheminLibre, timestampSuffix } from '../nomsFichiers';
 import { Assemblage, signetDeSource, type Signet } from './copieContenu';
 import { preparerPdf, type PdfPret } from './ecritureFlux';
-import { chargerPdf, lireFichier } from './ouvrir';
+import { chargerPdf, lireFichierEnFond } from './ouvrir';
 import { MESSAGES_PDF } from './messages';
 import { cheminTemporaire, publierSansEcraser, synchroniserFichier } from '../magasinJson';
 import { nomFichierDepuisLibelle } from './edition';
@@ -24,8 +24,16 @@ export async function mergePdfs(filePaths: string[], outputDir: string, outputNa
   const assemblage = new Assemblage(fusion);
   const parSource: Signet[] = [];
   let avecSignets = false;
+  // Each source is read on the I/O threads while the one before it is checked, parsed and copied.
+  let suivante = lireSource(filePaths[0]);
   for (const [i, chemin] of filePaths.entries()) {
-    const source = await chargerPdf(lireSource(chemin), path.basename(chemin));
+    const octets = await suivante;
+    if (i + 1 < filePaths.length) {
+      suivante = lireSource(filePaths[i + 1]);
+      // Its failure is met when its turn comes; until then it must not count as unhandled.
+      suivante.catch(() => {});
+    }
+    const source = await chargerPdf(octets, path.basename(chemin));
     const { pages, signets } = assemblage.ajouter(source, source.getPageIndices(), { piecesJointes: true });
     ajouterEnFin(fusion, pages);
     avecSignets ||= signets.length > 0;
@@ -55,9 +63,9 @@ function ajouterEnFin(document: PDFDocument, pages: PDFPage[]): void {
   interne.pageCount = undefined;
 }
 
-function lireSource(chemin: unknown): Uint8Array {
+async function lireSource(chemin: unknown): Promise<Uint8Array> {
   if (typeof chemin !== 'string' || chemin === '') throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(String(chemin)));
-  return lireFichier(chemin);
+  return lireFichierEnFond(chemin);
 }
 
 // The PDF goes to a hidden temporary file first, then is published under a name that can be
