@@ -53,34 +53,30 @@ function lireTout(fd: number, taille: number): Buffer {
 }
 
 /**
- * The same, read on the system's I/O threads, so that the caller's thread goes on meanwhile. The
- * buffer is not cleared first: every byte handed out comes from the file.
+ * The same, read on the system's I/O threads, so that the caller's thread goes on meanwhile: the
+ * file is opened and checked at once, then read in one request (more only if the system answers
+ * less), so that the reading never waits for a busy caller to hand out the next step. The buffer
+ * is not cleared first: every byte handed out comes from the file.
  */
 export async function lireFichierOrdinaireEnFond(chemin: string, limite = LIMITE_LECTURE): Promise<Buffer> {
-  const nom = path.basename(String(chemin));
-  let fichier: fs.promises.FileHandle;
+  const { fd, taille } = ouvrirFichierOrdinaire(chemin, limite);
   try {
-    fichier = await fs.promises.open(chemin, OUVERTURE);
-  } catch (erreur) {
-    if ((erreur as NodeJS.ErrnoException).code === 'EISDIR') throw new ErreurMetier(MESSAGES_FICHIER.pasUnFichier(nom));
-    throw erreur;
-  }
-  try {
-    const etat = await fichier.stat();
-    if (!etat.isFile()) throw new ErreurMetier(MESSAGES_FICHIER.pasUnFichier(nom));
-    if (etat.size > limite) throw new ErreurMetier(MESSAGES_FICHIER.tropGrand(nom, limite));
-    const octets = Buffer.allocUnsafeSlow(etat.size);
+    const octets = Buffer.allocUnsafeSlow(taille);
     let lus = 0;
-    while (lus < etat.size) {
-      const { bytesRead } = await fichier.read(octets, lus, etat.size - lus, lus);
-      if (bytesRead === 0) break;
-      lus += bytesRead;
+    while (lus < taille) {
+      const n = await lireEnFond(fd, octets, lus, taille - lus);
+      if (n === 0) break;
+      lus += n;
     }
     // A file shortened meanwhile gives what it still has, and nothing of the unread end of the buffer.
-    return lus === etat.size ? octets : Buffer.from(octets.subarray(0, lus));
+    return lus === taille ? octets : Buffer.from(octets.subarray(0, lus));
   } finally {
-    await fichier.close();
+    fs.closeSync(fd);
   }
+}
+
+function lireEnFond(fd: number, octets: Buffer, position: number, longueur: number): Promise<number> {
+  return new Promise((resoudre, rejeter) => fs.read(fd, octets, position, longueur, position, (erreur, n) => (erreur ? rejeter(erreur) : resoudre(n))));
 }
 
 /** Copies a regular file to a new file `cible` (never replaced); a failed copy leaves no `cible`. */
@@ -105,6 +101,16 @@ export function copierFichierOrdinaire(source: string, cible: string): void {
 }
 
 function avecFichierOrdinaire<T>(chemin: string, limite: number, lire: (fd: number, taille: number) => T): T {
+  const { fd, taille } = ouvrirFichierOrdinaire(chemin, limite);
+  try {
+    return lire(fd, taille);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The open descriptor of a regular file of at most `limite` bytes, for the caller to close. */
+function ouvrirFichierOrdinaire(chemin: string, limite: number): { fd: number; taille: number } {
   const nom = path.basename(String(chemin));
   let fd: number;
   try {
@@ -118,9 +124,10 @@ function avecFichierOrdinaire<T>(chemin: string, limite: number, lire: (fd: numb
     const etat = fs.fstatSync(fd);
     if (!etat.isFile()) throw new ErreurMetier(MESSAGES_FICHIER.pasUnFichier(nom));
     if (etat.size > limite) throw new ErreurMetier(MESSAGES_FICHIER.tropGrand(nom, limite));
-    return lire(fd, etat.size);
-  } finally {
+    return { fd, taille: etat.size };
+  } catch (erreur) {
     fs.closeSync(fd);
+    throw erreur;
   }
 }
 
