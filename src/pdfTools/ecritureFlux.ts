@@ -6,8 +6,11 @@ import { PDFStream, PDFWriter, type PDFDocument, type PDFObject } from 'pdf-lib'
 import { ecrireFichierAtomique } from '../magasinJson';
 
 const TAILLE_TAMPON = 1 << 20;
-/** Objects laid out between two turns of the event loop: a document of thousands of pages never holds it long. */
-const OBJETS_PAR_TOUR = 500;
+/**
+ * Layout time between two turns of the event loop: a document of thousands of pages never holds it
+ * long. Counted in time rather than in objects, since each turn is a timer of a millisecond or more.
+ */
+const TRANCHE_MS = 10;
 // Contents from this size on are written from where they lie; a gathered write takes at most this many pieces.
 const TAILLE_DIRECTE = 16 * 1024;
 const MORCEAUX_MAX = 512;
@@ -29,7 +32,13 @@ export async function ecrirePdfDansFichier(document: PDFDocument, chemin: string
 export async function preparerPdf(document: PDFDocument): Promise<PdfPret> {
   if (document.getPageCount() === 0) document.addPage();
   await (document as unknown as { flush(): Promise<void> }).flush();
-  const ecrivain = PDFWriter.forContext(document.context, OBJETS_PAR_TOUR) as unknown as { computeBufferSize(): Promise<Disposition> };
+  const ecrivain = PDFWriter.forContext(document.context, 1) as unknown as { computeBufferSize(): Promise<Disposition>; shouldWaitForTick(objets: number): boolean };
+  let tranche = performance.now();
+  ecrivain.shouldWaitForTick = () => {
+    if (performance.now() - tranche < TRANCHE_MS) return false;
+    tranche = performance.now();
+    return true;
+  };
   const disposition = await ecrivain.computeBufferSize();
   return (chemin, creation = 'w') => ecrire(disposition, chemin, creation);
 }
