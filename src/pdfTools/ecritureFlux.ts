@@ -2,15 +2,10 @@
 // writer) without building the whole file in memory first, and stream contents written as they
 // are instead of being copied byte by byte. A large exhibit then costs its parsed copy and nothing more.
 import fs from 'node:fs';
-import { PDFStream, PDFWriter, type PDFDocument, type PDFObject } from 'pdf-lib';
+import { PDFCrossRefSection, PDFHeader, PDFStream, PDFTrailer, PDFTrailerDict, PDFWriter, type PDFDict, type PDFDocument, type PDFObject, type PDFRef } from 'pdf-lib';
 import { ecrireFichierAtomique } from '../magasinJson';
 
 const TAILLE_TAMPON = 1 << 20;
-/**
- * Layout time between two turns of the event loop: a document of thousands of pages never holds it
- * long. Counted in time rather than in objects, since each turn is a timer of a millisecond or more.
- */
-const TRANCHE_MS = 10;
 // Contents from this size on are written from where they lie; a gathered write takes at most this many pieces.
 const TAILLE_DIRECTE = 16 * 1024;
 const MORCEAUX_MAX = 512;
@@ -24,7 +19,7 @@ export async function ecrirePdfDansFichier(document: PDFDocument, chemin: string
 }
 
 /**
- * Lays the document out for writing, for a caller that picks the file or its creation mode itself;
+ * Gets the document ready for writing, for a caller that picks the file or its creation mode itself;
  * the document must not change before it is written. As pdf-lib's save does, an empty document
  * gets a blank page. Form field appearances are left as the file has them: regenerating them would
  * change the user's fields and can fail on their text.
@@ -32,14 +27,8 @@ export async function ecrirePdfDansFichier(document: PDFDocument, chemin: string
 export async function preparerPdf(document: PDFDocument): Promise<PdfPret> {
   if (document.getPageCount() === 0) document.addPage();
   await (document as unknown as { flush(): Promise<void> }).flush();
-  const ecrivain = PDFWriter.forContext(document.context, 1) as unknown as { computeBufferSize(): Promise<Disposition>; shouldWaitForTick(objets: number): boolean };
-  let tranche = performance.now();
-  ecrivain.shouldWaitForTick = () => {
-    if (performance.now() - tranche < TRANCHE_MS) return false;
-    tranche = performance.now();
-    return true;
-  };
-  const disposition = await ecrivain.computeBufferSize();
+  const ecrivain = PDFWriter.forContext(document.context, 1) as unknown as { createTrailerDict(): PDFDict };
+  const disposition = { objets: document.context.enumerateIndirectObjects(), dictionnaireFinal: PDFTrailerDict.of(ecrivain.createTrailerDict()) };
   return (chemin, creation = 'w') => ecrire(disposition, chemin, creation);
 }
 
@@ -49,28 +38,30 @@ interface Ecrivable {
 }
 
 interface Disposition {
-  header: Ecrivable;
-  indirectObjects: [{ objectNumber: number; generationNumber: number }, PDFObject][];
-  xref: Ecrivable;
-  trailerDict: Ecrivable;
-  trailer: Ecrivable;
+  objets: [PDFRef, PDFObject][];
+  dictionnaireFinal: PDFTrailerDict;
 }
 
-function ecrire({ header, indirectObjects, xref, trailerDict, trailer }: Disposition, chemin: string, creation: 'w' | 'wx'): void {
+// pdf-lib's layout, each object's offset taken where the writing stands rather than from a pass
+// over the whole document beforehand.
+function ecrire({ objets, dictionnaireFinal }: Disposition, chemin: string, creation: 'w' | 'wx'): void {
   const sortie = new Sortie(fs.openSync(chemin, creation));
   try {
-    sortie.objet(header);
+    sortie.objet(PDFHeader.forVersion(1, 7));
     sortie.texte('\n\n');
-    for (const [ref, objet] of indirectObjects) {
+    const xref = PDFCrossRefSection.create();
+    for (const [ref, objet] of objets) {
+      xref.addEntry(ref, sortie.ecrits);
       sortie.texte(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
       sortie.objet(objet);
       sortie.texte('\nendobj\n\n');
     }
+    const debutXref = sortie.ecrits;
     sortie.objet(xref);
     sortie.texte('\n');
-    sortie.objet(trailerDict);
+    sortie.objet(dictionnaireFinal);
     sortie.texte('\n\n');
-    sortie.objet(trailer);
+    sortie.objet(PDFTrailer.forLastCrossRefSectionOffset(debutXref));
     sortie.vider();
   } finally {
     sortie.fermer();
@@ -85,11 +76,14 @@ class Sortie {
   private debutSegment = 0;
   private readonly enAttente: Uint8Array[] = [];
   private octetsEnAttente = 0;
+  /** Bytes given so far, written or waiting. */
+  ecrits = 0;
 
   constructor(private readonly fd: number) {}
 
   texte(texte: string): void {
     this.reserver(texte.length);
+    this.ecrits += texte.length;
     for (let i = 0; i < texte.length; i++) this.tampon[this.position++] = texte.charCodeAt(i);
   }
 
@@ -111,7 +105,9 @@ class Sortie {
       return;
     }
     this.reserver(taille);
-    this.position += objet.copyBytesInto(this.tampon, this.position);
+    const copies = objet.copyBytesInto(this.tampon, this.position);
+    this.position += copies;
+    this.ecrits += copies;
   }
 
   vider(): void {
@@ -128,6 +124,7 @@ class Sortie {
   }
 
   private brut(octets: Uint8Array): void {
+    this.ecrits += octets.length;
     if (octets.length < TAILLE_DIRECTE && octets.length <= TAILLE_TAMPON - this.position) {
       this.tampon.set(octets, this.position);
       this.position += octets.length;
