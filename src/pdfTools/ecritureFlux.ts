@@ -25,11 +25,43 @@ export async function ecrirePdfDansFichier(document: PDFDocument, chemin: string
  * change the user's fields and can fail on their text.
  */
 export async function preparerPdf(document: PDFDocument): Promise<PdfPret> {
+  const disposition = await disposer(document);
+  return (chemin, creation = 'w') => {
+    const sortie = new Sortie(fs.openSync(chemin, creation), false);
+    try {
+      ecrire(disposition, sortie);
+    } finally {
+      sortie.fermer();
+    }
+  };
+}
+
+/**
+ * The same, the bytes handed to the system's I/O threads as they are laid out, so that the copying
+ * into the file goes on beside the layout; the file is complete once the answer resolves.
+ */
+export async function preparerPdfEnFond(document: PDFDocument): Promise<(chemin: string, creation?: 'w' | 'wx') => Promise<void>> {
+  const disposition = await disposer(document);
+  return async (chemin, creation = 'w') => {
+    const sortie = new Sortie(fs.openSync(chemin, creation), true);
+    let echec: unknown = null;
+    try {
+      ecrire(disposition, sortie);
+    } catch (erreur) {
+      echec = erreur;
+    }
+    // The descriptor stays open until no write is in flight on it, whatever failed.
+    const erreurEcriture = await sortie.fermerEnFond();
+    if (echec !== null) throw echec;
+    if (erreurEcriture !== null) throw erreurEcriture;
+  };
+}
+
+async function disposer(document: PDFDocument): Promise<Disposition> {
   if (document.getPageCount() === 0) document.addPage();
   await (document as unknown as { flush(): Promise<void> }).flush();
   const ecrivain = PDFWriter.forContext(document.context, 1) as unknown as { createTrailerDict(): PDFDict };
-  const disposition = { objets: document.context.enumerateIndirectObjects(), dictionnaireFinal: PDFTrailerDict.of(ecrivain.createTrailerDict()) };
-  return (chemin, creation = 'w') => ecrire(disposition, chemin, creation);
+  return { objets: document.context.enumerateIndirectObjects(), dictionnaireFinal: PDFTrailerDict.of(ecrivain.createTrailerDict()) };
 }
 
 interface Ecrivable {
@@ -44,42 +76,45 @@ interface Disposition {
 
 // pdf-lib's layout, each object's offset taken where the writing stands rather than from a pass
 // over the whole document beforehand.
-function ecrire({ objets, dictionnaireFinal }: Disposition, chemin: string, creation: 'w' | 'wx'): void {
-  const sortie = new Sortie(fs.openSync(chemin, creation));
-  try {
-    sortie.objet(PDFHeader.forVersion(1, 7));
-    sortie.texte('\n\n');
-    const xref = PDFCrossRefSection.create();
-    for (const [ref, objet] of objets) {
-      xref.addEntry(ref, sortie.ecrits);
-      sortie.texte(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
-      sortie.objet(objet);
-      sortie.texte('\nendobj\n\n');
-    }
-    const debutXref = sortie.ecrits;
-    sortie.objet(xref);
-    sortie.texte('\n');
-    sortie.objet(dictionnaireFinal);
-    sortie.texte('\n\n');
-    sortie.objet(PDFTrailer.forLastCrossRefSectionOffset(debutXref));
-    sortie.vider();
-  } finally {
-    sortie.fermer();
+function ecrire({ objets, dictionnaireFinal }: Disposition, sortie: Sortie): void {
+  sortie.objet(PDFHeader.forVersion(1, 7));
+  sortie.texte('\n\n');
+  const xref = PDFCrossRefSection.create();
+  for (const [ref, objet] of objets) {
+    xref.addEntry(ref, sortie.ecrits);
+    sortie.texte(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
+    sortie.objet(objet);
+    sortie.texte('\nendobj\n\n');
   }
+  const debutXref = sortie.ecrits;
+  sortie.objet(xref);
+  sortie.texte('\n');
+  sortie.objet(dictionnaireFinal);
+  sortie.texte('\n\n');
+  sortie.objet(PDFTrailer.forLastCrossRefSectionOffset(debutXref));
+  sortie.vider();
 }
 
 // Small pieces are gathered in a buffer; stream contents of some size are handed to the system
-// where they lie, beside the buffered bytes, in one gathered write: they are never copied.
+// where they lie, beside the buffered bytes, in one gathered write: they are never copied. Written
+// in the background, each gathered write goes at its place in the file, and the buffered bytes in
+// flight keep theirs in the buffer until it is full, when a new buffer takes over.
 class Sortie {
-  private readonly tampon = new Uint8Array(TAILLE_TAMPON);
+  private tampon = new Uint8Array(TAILLE_TAMPON);
   private position = 0;
   private debutSegment = 0;
   private readonly enAttente: Uint8Array[] = [];
   private octetsEnAttente = 0;
   /** Bytes given so far, written or waiting. */
   ecrits = 0;
+  /** Bytes handed to the system so far: where the next gathered write goes. */
+  private envoyes = 0;
+  private readonly enVol: Promise<void>[] = [];
 
-  constructor(private readonly fd: number) {}
+  constructor(
+    private readonly fd: number,
+    private readonly enFond: boolean,
+  ) {}
 
   texte(texte: string): void {
     this.reserver(texte.length);
@@ -112,15 +147,26 @@ class Sortie {
 
   vider(): void {
     this.couperSegment();
-    if (this.enAttente.length > 0) ecrireTout(this.fd, this.enAttente);
-    this.enAttente.length = 0;
+    if (this.enAttente.length > 0) {
+      const morceaux = this.enAttente.splice(0);
+      if (this.enFond) this.enVol.push(ecrireToutEnFond(this.fd, morceaux, this.envoyes));
+      else ecrireTout(this.fd, morceaux);
+    }
+    this.envoyes += this.octetsEnAttente;
     this.octetsEnAttente = 0;
-    this.position = 0;
-    this.debutSegment = 0;
+    if (!this.enFond) this.position = this.debutSegment = 0;
   }
 
   fermer(): void {
     fs.closeSync(this.fd);
+  }
+
+  /** Closes the file once every write in flight is over; answers the first write that failed. */
+  async fermerEnFond(): Promise<unknown> {
+    const issues = await Promise.allSettled(this.enVol);
+    fs.closeSync(this.fd);
+    const echec = issues.find((issue) => issue.status === 'rejected');
+    return echec ? (echec as PromiseRejectedResult).reason : null;
   }
 
   private brut(octets: Uint8Array): void {
@@ -145,7 +191,12 @@ class Sortie {
   }
 
   private reserver(taille: number): void {
-    if (taille > TAILLE_TAMPON - this.position) this.vider();
+    if (taille <= TAILLE_TAMPON - this.position) return;
+    this.vider();
+    if (this.enFond) {
+      this.tampon = new Uint8Array(TAILLE_TAMPON);
+      this.position = this.debutSegment = 0;
+    }
   }
 }
 
@@ -154,6 +205,18 @@ function ecrireTout(fd: number, morceaux: Uint8Array[]): void {
   let reste = morceaux;
   while (reste.length > 0) {
     let ecrits = fs.writevSync(fd, reste);
+    let i = 0;
+    while (i < reste.length && ecrits >= reste[i].length) ecrits -= reste[i++].length;
+    reste = i < reste.length ? [reste[i].subarray(ecrits), ...reste.slice(i + 1)] : [];
+  }
+}
+
+/** The same at `position` in the file, on the I/O threads. */
+async function ecrireToutEnFond(fd: number, morceaux: Uint8Array[], position: number): Promise<void> {
+  let reste = morceaux;
+  while (reste.length > 0) {
+    let ecrits = await new Promise<number>((resoudre, rejeter) => fs.writev(fd, reste, position, (erreur, n) => (erreur ? rejeter(erreur) : resoudre(n))));
+    position += ecrits;
     let i = 0;
     while (i < reste.length && ecrits >= reste[i].length) ecrits -= reste[i++].length;
     reste = i < reste.length ? [reste[i].subarray(ecrits), ...reste.slice(i + 1)] : [];

@@ -6,7 +6,7 @@ import { PDFDocument, PDFName, type PDFPage, type PDFPageLeaf, type PDFRef } fro
 import { ErreurMetier } from '../erreur';
 import { cheminLibre, timestampSuffix } from '../nomsFichiers';
 import { Assemblage, signetDeSource, type Signet } from './copieContenu';
-import { preparerPdf, type PdfPret } from './ecritureFlux';
+import { preparerPdfEnFond } from './ecritureFlux';
 import { chargerPdf, lireFichierEnFond } from './ouvrir';
 import { MESSAGES_PDF } from './messages';
 import { cheminTemporaire, publierSansEcraser, synchroniserFichier } from '../magasinJson';
@@ -42,7 +42,7 @@ export async function mergePdfs(filePaths: string[], outputDir: string, outputNa
   }
   assemblage.terminer(avecSignets ? parSource : []);
   const nom = nomFichierDepuisLibelle(outputName) || `fusion-${timestampSuffix()}`;
-  const outputPath = ecrireSousNomLibre(outputDir, `${nom}.pdf`, await preparerPdf(fusion));
+  const outputPath = await ecrireSousNomLibre(outputDir, `${nom}.pdf`, await preparerPdfEnFond(fusion));
   return { outputPath, pageCount: fusion.getPageCount() };
 }
 
@@ -70,10 +70,10 @@ async function lireSource(chemin: unknown): Promise<Uint8Array> {
 
 // The PDF goes to a hidden temporary file first, then is published under a name that can be
 // created exclusively, so a half-written product is never visible and nothing is replaced.
-function ecrireSousNomLibre(dossier: string, nomFichier: string, pdf: PdfPret): string {
+async function ecrireSousNomLibre(dossier: string, nomFichier: string, pdf: (chemin: string, creation: 'wx') => Promise<void>): Promise<string> {
   const temporaire = cheminTemporaire(dossier, 'fusion');
   try {
-    pdf(temporaire, 'wx');
+    await pdf(temporaire, 'wx');
     synchroniserFichier(temporaire);
     for (;;) {
       const cible = cheminLibre(dossier, nomFichier);

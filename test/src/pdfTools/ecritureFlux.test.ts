@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { ecrirePdfDansFichier, preparerPdf } from '../../../src/pdfTools/ecritureFlux';
+import { ecrirePdfDansFichier, preparerPdf, preparerPdfEnFond } from '../../../src/pdfTools/ecritureFlux';
 import { dossierTemporaire, textesPages } from './outilsPdf';
 
 let dossier: string;
@@ -36,7 +36,13 @@ it("writes the very bytes of pdf-lib's own writer, straight into the file", asyn
   expect(textes[39]).toBe('Page 40Pièce n°1');
 });
 
-it('writes the same bytes whatever the sizes of the streams, around the buffer and the direct-write sizes', async () => {
+/** Both ways of writing a prepared document: at once, and through the I/O threads. */
+const ecritures: [string, (document: PDFDocument, chemin: string) => Promise<void>][] = [
+  ['at once', ecrirePdfDansFichier],
+  ['in the background', async (document, chemin) => (await preparerPdfEnFond(document))(chemin)],
+];
+
+it.each(ecritures)('writes the same bytes whatever the sizes of the streams, around the buffer and the direct-write sizes (%s)', async (_cas, ecrirePdf) => {
   const document = await PDFDocument.create();
   const page = document.addPage([595, 842]);
   // Sizes on both sides of the thresholds, then enough mid-size streams to fill several gathered writes.
@@ -46,7 +52,7 @@ it('writes the same bytes whatever the sizes of the streams, around the buffer a
     page.node.set(document.context.obj(`F${n}`), document.context.register(flux));
   });
   const chemin = path.join(dossier, 'tailles.pdf');
-  await ecrirePdfDansFichier(document, chemin);
+  await ecrirePdf(document, chemin);
   const reference = await document.save({ useObjectStreams: false, updateFieldAppearances: false });
   expect(fs.readFileSync(chemin).equals(Buffer.from(reference))).toBe(true);
 });
@@ -59,4 +65,10 @@ it('creates only an absent file when asked to, and gives an empty document its b
   expect(fs.readFileSync(chemin, 'utf8')).toBe('déjà là');
   ecrire(path.join(dossier, 'vide.pdf'), 'wx');
   expect((await PDFDocument.load(fs.readFileSync(path.join(dossier, 'vide.pdf')))).getPageCount()).toBe(1);
+});
+
+it('reports a write the system refuses, in the background as well', async () => {
+  const document = await documentCharge();
+  await expect(preparerPdf(document).then((ecrire) => ecrire('/dev/full'))).rejects.toThrow(expect.objectContaining({ code: 'ENOSPC' }));
+  await expect((await preparerPdfEnFond(document))('/dev/full')).rejects.toThrow(expect.objectContaining({ code: 'ENOSPC' }));
 });
