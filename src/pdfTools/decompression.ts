@@ -178,15 +178,17 @@ async function depasseLesPlafonds(source: Source, plafonds: Plafonds): Promise<b
   // Once the bounds no longer fit, those set aside are counted for real.
   let reportes: Flux[] = [];
   let reserve = 0;
+  const ceder = async () => {
+    if (Date.now() - tranche <= TRANCHE_MS) return;
+    await new Promise((suite) => setImmediate(suite));
+    tranche = Date.now();
+  };
   const compter = async (flux: Flux): Promise<boolean> => {
     const donnees = await source.lire(flux.debut, flux.fin - flux.debut);
     const plafond = Math.min(plafonds.flux, plafonds.total - total);
     const taille = flux.lzw ? tailleLzw(donnees, plafond) : await tailleDecompressee(donnees, flux.etagesFlate, plafond);
     total += taille;
-    if (Date.now() - tranche > TRANCHE_MS) {
-      await new Promise((suite) => setImmediate(suite));
-      tranche = Date.now();
-    }
+    await ceder();
     return taille > plafonds.flux || total > plafonds.total;
   };
   const regler = async (): Promise<boolean> => {
@@ -204,6 +206,7 @@ async function depasseLesPlafonds(source: Source, plafonds: Plafonds): Promise<b
     if (flux.etagesFlate === 1 && !flux.lzw && longueur <= PETIT_FLUX) {
       reportes.push(flux);
       reserve += RAPPORT_MAX_FLATE * longueur;
+      await ceder();
     } else if (await compter(flux)) return true;
     if (await regler()) return true;
   }
