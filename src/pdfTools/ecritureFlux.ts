@@ -36,27 +36,6 @@ export async function preparerPdf(document: PDFDocument): Promise<PdfPret> {
   };
 }
 
-/**
- * The same, the bytes handed to the system's I/O threads as they are laid out, so that the copying
- * into the file goes on beside the layout; the file is complete once the answer resolves.
- */
-export async function preparerPdfEnFond(document: PDFDocument): Promise<(chemin: string, creation?: 'w' | 'wx') => Promise<void>> {
-  const disposition = await disposer(document);
-  return async (chemin, creation = 'w') => {
-    const sortie = new Sortie(fs.openSync(chemin, creation), true);
-    let echec: unknown = null;
-    try {
-      ecrire(disposition, sortie);
-    } catch (erreur) {
-      echec = erreur;
-    }
-    // The descriptor stays open until no write is in flight on it, whatever failed.
-    const erreurEcriture = await sortie.fermerEnFond();
-    if (echec !== null) throw echec;
-    if (erreurEcriture !== null) throw erreurEcriture;
-  };
-}
-
 async function disposer(document: PDFDocument): Promise<Disposition> {
   if (document.getPageCount() === 0) document.addPage();
   await (document as unknown as { flush(): Promise<void> }).flush();
@@ -74,6 +53,54 @@ interface Disposition {
   dictionnaireFinal: PDFTrailerDict;
 }
 
+/**
+ * A PDF written while it is still being built: objects known to be final are handed over as they
+ * come, their bytes going to the I/O threads at once, and the rest of the document follows at the
+ * end with the cross-reference table that gives each object its place. Objects lie in the file in
+ * the order they were handed over, which the table makes no matter to readers.
+ */
+export class PdfProgressif {
+  private readonly sortie: Sortie;
+  /** Where each object handed over lies, by object number. */
+  private readonly places = new Map<number, [PDFRef, number]>();
+
+  constructor(chemin: string, creation: 'w' | 'wx' = 'w') {
+    this.sortie = new Sortie(fs.openSync(chemin, creation), true);
+    this.sortie.objet(PDFHeader.forVersion(1, 7));
+    this.sortie.texte('\n\n');
+  }
+
+  /** Writes these objects now: none of them may change afterwards. */
+  ajouter(objets: Iterable<[PDFRef, PDFObject]>): void {
+    for (const [ref, objet] of objets) {
+      this.places.set(ref.objectNumber, [ref, this.sortie.ecrits]);
+      ecrireObjet(this.sortie, ref, objet);
+    }
+  }
+
+  /** Writes the document's objects not handed over yet and the end of the file; the file is whole once this resolves. */
+  async terminer(document: PDFDocument): Promise<void> {
+    let echec: unknown = null;
+    try {
+      const { objets, dictionnaireFinal } = await disposer(document);
+      this.ajouter(objets.filter(([ref]) => !this.places.has(ref.objectNumber)));
+      const xref = PDFCrossRefSection.create();
+      for (const [ref, place] of [...this.places.values()].sort(([a], [b]) => a.objectNumber - b.objectNumber)) xref.addEntry(ref, place);
+      ecrireFin(this.sortie, xref, dictionnaireFinal);
+    } catch (erreur) {
+      echec = erreur;
+    }
+    const erreurEcriture = await this.sortie.fermerEnFond();
+    if (echec !== null) throw echec;
+    if (erreurEcriture !== null) throw erreurEcriture;
+  }
+
+  /** Gives up: the file, left incomplete for the caller to remove, is closed once no write is in flight on it. */
+  async abandonner(): Promise<void> {
+    await this.sortie.fermerEnFond();
+  }
+}
+
 // pdf-lib's layout, each object's offset taken where the writing stands rather than from a pass
 // over the whole document beforehand.
 function ecrire({ objets, dictionnaireFinal }: Disposition, sortie: Sortie): void {
@@ -82,10 +109,18 @@ function ecrire({ objets, dictionnaireFinal }: Disposition, sortie: Sortie): voi
   const xref = PDFCrossRefSection.create();
   for (const [ref, objet] of objets) {
     xref.addEntry(ref, sortie.ecrits);
-    sortie.texte(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
-    sortie.objet(objet);
-    sortie.texte('\nendobj\n\n');
+    ecrireObjet(sortie, ref, objet);
   }
+  ecrireFin(sortie, xref, dictionnaireFinal);
+}
+
+function ecrireObjet(sortie: Sortie, ref: PDFRef, objet: PDFObject): void {
+  sortie.texte(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
+  sortie.objet(objet);
+  sortie.texte('\nendobj\n\n');
+}
+
+function ecrireFin(sortie: Sortie, xref: PDFCrossRefSection, dictionnaireFinal: PDFTrailerDict): void {
   const debutXref = sortie.ecrits;
   sortie.objet(xref);
   sortie.texte('\n');
@@ -110,6 +145,7 @@ class Sortie {
   /** Bytes handed to the system so far: where the next gathered write goes. */
   private envoyes = 0;
   private readonly enVol: Promise<void>[] = [];
+  private fermee = false;
 
   constructor(
     private readonly fd: number,
@@ -161,9 +197,11 @@ class Sortie {
     fs.closeSync(this.fd);
   }
 
-  /** Closes the file once every write in flight is over; answers the first write that failed. */
+  /** Closes the file, once, when every write in flight is over; answers the first write that failed. */
   async fermerEnFond(): Promise<unknown> {
     const issues = await Promise.allSettled(this.enVol);
+    if (this.fermee) return null;
+    this.fermee = true;
     fs.closeSync(this.fd);
     const echec = issues.find((issue) => issue.status === 'rejected');
     return echec ? (echec as PromiseRejectedResult).reason : null;
