@@ -52,6 +52,33 @@ function lireTout(fd: number, taille: number): Buffer {
   return lus === taille ? octets : octets.subarray(0, lus);
 }
 
+/**
+ * The same, read on the system's I/O threads, so that the caller's thread goes on meanwhile: the
+ * file is opened and checked at once, then read in one request (more only if the system answers
+ * less), so that the reading never waits for a busy caller to hand out the next step. The buffer
+ * is not cleared first: every byte handed out comes from the file.
+ */
+export async function lireFichierOrdinaireEnFond(chemin: string, limite = LIMITE_LECTURE): Promise<Buffer> {
+  const { fd, taille } = ouvrirFichierOrdinaire(chemin, limite);
+  try {
+    const octets = Buffer.allocUnsafeSlow(taille);
+    let lus = 0;
+    while (lus < taille) {
+      const n = await lireEnFond(fd, octets, lus, taille - lus);
+      if (n === 0) break;
+      lus += n;
+    }
+    // A file shortened meanwhile gives what it still has, and nothing of the unread end of the buffer.
+    return lus === taille ? octets : Buffer.from(octets.subarray(0, lus));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function lireEnFond(fd: number, octets: Buffer, position: number, longueur: number): Promise<number> {
+  return new Promise((resoudre, rejeter) => fs.read(fd, octets, position, longueur, position, (erreur, n) => (erreur ? rejeter(erreur) : resoudre(n))));
+}
+
 /** Copies a regular file to a new file `cible` (never replaced); a failed copy leaves no `cible`. */
 export function copierFichierOrdinaire(source: string, cible: string): void {
   avecFichierOrdinaire(source, Infinity, (fd) => {
@@ -74,6 +101,16 @@ export function copierFichierOrdinaire(source: string, cible: string): void {
 }
 
 function avecFichierOrdinaire<T>(chemin: string, limite: number, lire: (fd: number, taille: number) => T): T {
+  const { fd, taille } = ouvrirFichierOrdinaire(chemin, limite);
+  try {
+    return lire(fd, taille);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The open descriptor of a regular file of at most `limite` bytes, for the caller to close. */
+function ouvrirFichierOrdinaire(chemin: string, limite: number): { fd: number; taille: number } {
   const nom = path.basename(String(chemin));
   let fd: number;
   try {
@@ -87,9 +124,10 @@ function avecFichierOrdinaire<T>(chemin: string, limite: number, lire: (fd: numb
     const etat = fs.fstatSync(fd);
     if (!etat.isFile()) throw new ErreurMetier(MESSAGES_FICHIER.pasUnFichier(nom));
     if (etat.size > limite) throw new ErreurMetier(MESSAGES_FICHIER.tropGrand(nom, limite));
-    return lire(fd, etat.size);
-  } finally {
+    return { fd, taille: etat.size };
+  } catch (erreur) {
     fs.closeSync(fd);
+    throw erreur;
   }
 }
 

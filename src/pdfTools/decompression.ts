@@ -153,6 +153,8 @@ const FICHIERS_RETENUS = 256;
 
 /** Below this many compressed bytes a stream is inflated at once: its output cannot pass a few megabytes. */
 const PETIT_FLUX = 8 * 1024;
+/** Most bytes one Flate stage gives per compressed byte: a longest match (258 bytes) for two bits. */
+const RAPPORT_MAX_FLATE = 1032;
 /** Between two yields to the event loop, so that a file of many streams never holds it. */
 const TRANCHE_MS = 20;
 /** The file is looked through in windows of this size, each keeping the dictionary before a stream. */
@@ -171,18 +173,42 @@ interface Source {
 async function depasseLesPlafonds(source: Source, plafonds: Plafonds): Promise<boolean> {
   let total = 0;
   let tranche = Date.now();
-  for await (const flux of fluxDe(source)) {
-    if (flux.pixels > PIXELS_MAX_IMAGE) return true;
-    if (flux.etagesFlate === 0 && !flux.lzw) continue;
+  // Small single-stage Flate streams are set aside uninflated while the most they can unfold to
+  // fits in what the file has left: an ordinary file passes with few of them, if any, inflated.
+  // Once the bounds no longer fit, those set aside are counted for real.
+  let reportes: Flux[] = [];
+  let reserve = 0;
+  const ceder = async () => {
+    if (Date.now() - tranche <= TRANCHE_MS) return;
+    await new Promise((suite) => setImmediate(suite));
+    tranche = Date.now();
+  };
+  const compter = async (flux: Flux): Promise<boolean> => {
     const donnees = await source.lire(flux.debut, flux.fin - flux.debut);
     const plafond = Math.min(plafonds.flux, plafonds.total - total);
     const taille = flux.lzw ? tailleLzw(donnees, plafond) : await tailleDecompressee(donnees, flux.etagesFlate, plafond);
     total += taille;
-    if (taille > plafonds.flux || total > plafonds.total) return true;
-    if (Date.now() - tranche > TRANCHE_MS) {
-      await new Promise((suite) => setImmediate(suite));
-      tranche = Date.now();
-    }
+    await ceder();
+    return taille > plafonds.flux || total > plafonds.total;
+  };
+  const regler = async (): Promise<boolean> => {
+    if (total + reserve <= plafonds.total) return false;
+    const aCompter = reportes;
+    reportes = [];
+    reserve = 0;
+    for (const flux of aCompter) if (await compter(flux)) return true;
+    return false;
+  };
+  for await (const flux of fluxDe(source)) {
+    if (flux.pixels > PIXELS_MAX_IMAGE) return true;
+    if (flux.etagesFlate === 0 && !flux.lzw) continue;
+    const longueur = flux.fin - flux.debut;
+    if (flux.etagesFlate === 1 && !flux.lzw && longueur <= PETIT_FLUX) {
+      reportes.push(flux);
+      reserve += RAPPORT_MAX_FLATE * longueur;
+      await ceder();
+    } else if (await compter(flux)) return true;
+    if (await regler()) return true;
   }
   return false;
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { PDFDocument } from 'pdf-lib';
 import { ErreurMetier } from '../erreur';
 import { retenirLecture, verifierDecompression } from './decompression';
-import { lireFichierOrdinaire, lireFichierOrdinaireEtat } from '../fichiersOrdinaires';
+import { lireFichierOrdinaire, lireFichierOrdinaireEnFond, lireFichierOrdinaireEtat } from '../fichiersOrdinaires';
 import { MESSAGES_OUVERTURE, MESSAGES_PDF } from './messages';
 
 /** The bytes of a PDF with its encryption removed (the same bytes when it has none). */
@@ -47,6 +47,16 @@ export async function chargerPdf(octets: Uint8Array, nom = 'document'): Promise<
 export function lireFichier(chemin: string): Buffer {
   try {
     return lireFichierOrdinaire(chemin);
+  } catch (erreur) {
+    if (erreur instanceof ErreurMetier) throw erreur;
+    throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
+  }
+}
+
+/** The same, read on the I/O threads while the caller goes on. */
+export async function lireFichierEnFond(chemin: string): Promise<Buffer> {
+  try {
+    return await lireFichierOrdinaireEnFond(chemin);
   } catch (erreur) {
     if (erreur instanceof ErreurMetier) throw erreur;
     throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { copierFichierOrdinaire, lireFichierOrdinaire, tailleFichierOrdinaire } from '../../src/fichiersOrdinaires';
+import { copierFichierOrdinaire, lireFichierOrdinaire, lireFichierOrdinaireEnFond, tailleFichierOrdinaire } from '../../src/fichiersOrdinaires';
 import { cheminTemporaire, ecrireFichierAtomique, ecrireNouveauFichier, retirerDossiersTemporairesOrphelins, retirerTemporairesOrphelins } from '../../src/magasinJson';
 
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-ecriture-sure-'));
@@ -21,17 +21,20 @@ describe('lecture des fichiers nommés de dehors', () => {
     ['/dev/zero', '/dev/zero', /n'est pas un fichier ordinaire/],
     ['un dossier', dossier, /n'est pas un fichier ordinaire/],
     ['un fichier absent', path.join(dossier, 'absent'), /ENOENT/],
-  ])('%s est refusé à la lecture, à la copie et à l’examen', (_cas, chemin, message) => {
+  ])('%s est refusé à la lecture, à la copie et à l’examen', async (_cas, chemin, message) => {
     expect(() => lireFichierOrdinaire(chemin)).toThrow(message);
+    await expect(lireFichierOrdinaireEnFond(chemin)).rejects.toThrow(message);
     expect(() => tailleFichierOrdinaire(chemin)).toThrow(message);
     const cible = path.join(dossier, `copie-${path.basename(chemin)}`);
     expect(() => copierFichierOrdinaire(chemin, cible)).toThrow(message);
     expect(fs.existsSync(cible)).toBe(false);
   });
 
-  test('un fichier ordinaire est lu, copié sans écraser, et refusé au-delà de la limite', () => {
+  test('un fichier ordinaire est lu, copié sans écraser, et refusé au-delà de la limite', async () => {
     expect(lireFichierOrdinaire(ordinaire).toString()).toBe('contenu');
     expect(() => lireFichierOrdinaire(ordinaire, 6)).toThrow(/dépasse/);
+    expect((await lireFichierOrdinaireEnFond(ordinaire)).toString()).toBe('contenu');
+    await expect(lireFichierOrdinaireEnFond(ordinaire, 6)).rejects.toThrow(/dépasse/);
     const copie = path.join(dossier, 'copie.txt');
     copierFichierOrdinaire(ordinaire, copie);
     expect(fs.readFileSync(copie, 'utf8')).toBe('contenu');

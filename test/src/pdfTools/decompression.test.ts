@@ -41,6 +41,16 @@ async function pdfLzw(mio: number): Promise<Uint8Array> {
   return doc.save({ useObjectStreams: false });
 }
 
+/** A page drawn from fifty small content streams, each 6 MiB of zeros once inflated: 300 MiB in all. */
+async function pdfPetitsFlux(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  const contenus = PDFArray.withContext(doc.context);
+  for (let i = 0; i < 50; i++) contenus.push(doc.context.register(doc.context.stream(zerosCompresses(6), { Filter: 'FlateDecode' })));
+  page.node.set(PDFName.of('Contents'), contenus);
+  return doc.save({ useObjectStreams: false });
+}
+
 /** The bomb's page behind streams the reader must look through first, some of them holding the keywords. */
 async function pdfBombeLoin(): Promise<Uint8Array> {
   const doc = await PDFDocument.load(await pdfBombe(2048));
@@ -61,6 +71,7 @@ beforeAll(async () => {
   bombes['un flux dégonflé deux fois'] = ecrire('double.pdf', await pdfDoubleFlate());
   bombes['un flux de 2 Gio après 9 Mio d’autres flux'] = ecrire('loin.pdf', await pdfBombeLoin());
   bombes['un flux LZW de 1 Gio'] = ecrire('lzw.pdf', await pdfLzw(1024));
+  bombes['cinquante petits flux de 6 Mio'] = ecrire('petits flux.pdf', await pdfPetitsFlux());
   bombes['un flux de 2 Gio chiffré'] = chiffrerPdf(bombes['un flux de 2 Gio'], path.join(dossier, 'chiffrée.pdf'));
   fs.mkdirSync(path.join(dossier, 'sortie'));
   ordinaire = await creerPdf(path.join(dossier, 'ordinaire.pdf'), ['Une page ordinaire']);
@@ -82,7 +93,7 @@ const ouvertures: [string, (chemin: string) => Promise<unknown>, string?][] = [
 ];
 
 describe('a PDF that unfolds far past its size', () => {
-  const cas = Object.keys({ 'un flux de 2 Gio': 0, 'une image de 60000 × 60000': 0, 'un flux dégonflé deux fois': 0, 'un flux de 2 Gio après 9 Mio d’autres flux': 0, 'un flux LZW de 1 Gio': 0, 'un flux de 2 Gio chiffré': 0 }).flatMap((bombe) => ouvertures.map(([ouverture, ouvrir, nom]) => [bombe, ouverture, ouvrir, nom] as const));
+  const cas = Object.keys({ 'un flux de 2 Gio': 0, 'une image de 60000 × 60000': 0, 'un flux dégonflé deux fois': 0, 'un flux de 2 Gio après 9 Mio d’autres flux': 0, 'un flux LZW de 1 Gio': 0, 'cinquante petits flux de 6 Mio': 0, 'un flux de 2 Gio chiffré': 0 }).flatMap((bombe) => ouvertures.map(([ouverture, ouvrir, nom]) => [bombe, ouverture, ouvrir, nom] as const));
 
   it.each(cas)('%s is refused by %s, naming the file', async (bombe, _ouverture, ouvrir, nom) => {
     const chemin = bombes[bombe]!;
@@ -94,7 +105,7 @@ describe('a PDF that unfolds far past its size', () => {
   });
 
   it('is refused by its streams, not its size: the file itself stays small', () => {
-    for (const chemin of [bombes['un flux de 2 Gio']!, bombes['une image de 60000 × 60000']!, bombes['un flux dégonflé deux fois']!, bombes['un flux LZW de 1 Gio']!]) expect(fs.statSync(chemin).size).toBeLessThan(3 * 1024 * 1024);
+    for (const chemin of [bombes['un flux de 2 Gio']!, bombes['une image de 60000 × 60000']!, bombes['un flux dégonflé deux fois']!, bombes['un flux LZW de 1 Gio']!, bombes['cinquante petits flux de 6 Mio']!]) expect(fs.statSync(chemin).size).toBeLessThan(3 * 1024 * 1024);
   });
 });
 

@@ -196,6 +196,14 @@ describe('mergePdfs', () => {
       expect(instantane(sources)).toEqual(avant);
     });
 
+    it('the first bad source is the one named, whatever the sources after it', async () => {
+      fs.writeFileSync(path.join(sources, 'abime.pdf'), '%PDF-1.4\n1 0 obj <<');
+      const avant = instantane(sources);
+      await expect(mergePdfs([path.join(sources, 'abime.pdf'), path.join(sources, 'absent.pdf'), sources], sortie, 'Fusion')).rejects.toThrow(MESSAGES_OUVERTURE.illisible('abime.pdf'));
+      expect(fs.readdirSync(sortie)).toEqual([]);
+      expect(instantane(sources)).toEqual(avant);
+    });
+
     it('an empty list of sources', async () => {
       await expect(mergePdfs([], sortie, 'Rien')).rejects.toThrow('Aucun fichier à fusionner.');
       expect(fs.readdirSync(sortie)).toEqual([]);
