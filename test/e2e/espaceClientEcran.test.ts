@@ -6,11 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { CollecteLocale } from '../../tools/collecte-locale/service';
 import { ouvrirAvecCollecte, type SessionCollecte } from '../outils/collecte';
 
 let session: SessionCollecte;
-let service: CollecteLocale;
 let ouverte: SessionCollecte['ouverte'];
 let dossier: string;
 const page = () => ouverte.page;
@@ -41,7 +39,7 @@ function bordereau(nom: string, n: number, fichiers: Record<string, number | str
 
 beforeAll(async () => {
   session = await ouvrirAvecCollecte('CABINET-5');
-  ({ service, ouverte } = session);
+  ({ ouverte } = session);
   dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-portail-'));
 });
 afterAll(() => session?.fermer());

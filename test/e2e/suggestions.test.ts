@@ -3,14 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ApplicationLancee } from '../outils/application';
 import { ouvrirPage, type PageOuverte } from '../outils/page';
 import { pdfScanne } from '../outils/scan';
 import { sessionTrousseau } from '../outils/trousseau';
 
 let session: Awaited<ReturnType<typeof sessionTrousseau>>;
 let ouverte: PageOuverte;
-let application: ApplicationLancee;
 let page: Page;
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanel-e2e-suggestions-'));
 const dossier = path.join(racine, 'Dupont');
@@ -40,7 +38,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(bibliotheque, 'note.txt'), 'Une note sans rien de particulier.');
   session = await sessionTrousseau(true);
   ouverte = await ouvrirPage({ env: session.env as Record<string, string> });
-  ({ application, page } = ouverte);
+  ({ page } = ouverte);
 });
 
 afterAll(async () => {
