@@ -60,7 +60,9 @@ let numeroImage = 0;
  */
 export async function lireAvecCommande(commande: CommandeOcr, image: Buffer, options: OptionsLecture = {}): Promise<ResultatBrut> {
   const fichier = path.join(commande.tessdata, `image-${++numeroImage}`);
-  await fs.promises.writeFile(fichier, bmpDePpm(image) ?? image, { flag: 'wx' });
+  // Written at once: a page is a few megabytes, which the thread pool would write in pieces, each
+  // waiting its turn behind the other reads' files.
+  fs.writeFileSync(fichier, bmpDePpm(image) ?? image, { flag: 'wx' });
   try {
     return await lancerCommande(commande, fichier, options);
   } finally {
