@@ -6,7 +6,7 @@ import os from 'node:os';
 import { messageDe } from '../erreur';
 import { estErreurSysteme, messageErreurSysteme } from '../messagesSysteme';
 import type { EtatIndexation } from './etat';
-import { ErreurInterruption, extraire, typeDocument } from './extraction';
+import { ErreurInterruption, extraire, ouvrirPdfAvance, typeDocument, type PdfAvance } from './extraction';
 import { IndexStore, type Qualite, type ResultatRecherche, type Statut } from './indexStore';
 import { masquer } from './masquage';
 import { signatureFichier } from './fichiersIndex';
@@ -67,6 +67,8 @@ export class Indexeur {
   private avertissement: string | null = null;
   private erreursEssayees = new Set<string>();
   private derniersDocuments: DocumentAIndexer[] | undefined;
+  /** Queued PDFs opened ahead, one at most a reading loop, by entry (`cleAvance`). */
+  private avances = new Map<string, PdfAvance>();
   private readonly nbWorkers: number;
   private readonly ocr: PoolOcr;
   private readonly lister: (dossier: string) => DocumentAIndexer[];
@@ -204,6 +206,8 @@ export class Indexeur {
     } catch (erreur) {
       this.erreurGlobale = messagePourEtat(erreur);
     }
+    // What the loops opened ahead and did not take waits for no one: a later run opens it again.
+    if (this.generation === generation) this.abandonnerAvances();
     await this.ocr.terminerInactifs();
     if (this.generation === generation) this.execution = null;
     this.notifier();
@@ -223,10 +227,21 @@ export class Indexeur {
         return resultat.texte;
       };
       this.noterLecture(store, `${relatif}|${signature}`, 1);
+      const avance = this.avances.get(cleAvance(entree));
+      this.avances.delete(cleAvance(entree));
+      let aucuneLecture = true;
       const resultat = await extraire(chemin, {
         arret: () => !actif(),
         preparer,
-        ocr: this.ocr.lire,
+        // Once this document is being recognised, the next one is opened and drawn meanwhile.
+        ocr: (image, options) => {
+          if (aucuneLecture) {
+            aucuneLecture = false;
+            this.ouvrirSuivant(actif);
+          }
+          return this.ocr.lire(image, options);
+        },
+        avance,
         forcer: entree.forcer,
         pagesEnParallele: this.ocr.pagesMax,
         reserverPage: this.ocr.reserverPage,
@@ -253,6 +268,29 @@ export class Indexeur {
       }
       this.notifier();
     }
+  }
+
+  /**
+   * Opens ahead the first queued PDF not yet opened, while documents are being recognised, so that
+   * the loop that takes it need not wait for its opening and drawing: one ahead a loop at most.
+   * The document stays queued (and counted there) until a loop takes it.
+   */
+  private ouvrirSuivant(actif: () => boolean): void {
+    if (!actif()) return;
+    const enFile = new Set(this.file.map(cleAvance));
+    for (const [cle, avance] of this.avances) {
+      if (enFile.has(cle)) continue;
+      avance.abandonner();
+      this.avances.delete(cle);
+    }
+    if (this.avances.size >= this.nbWorkers) return;
+    const suivante = this.file.find((entree) => !this.avances.has(cleAvance(entree)));
+    if (suivante && typeDocument(suivante.chemin) === 'pdf') this.avances.set(cleAvance(suivante), ouvrirPdfAvance(suivante.chemin, { forcer: suivante.forcer }));
+  }
+
+  private abandonnerAvances(): void {
+    for (const avance of this.avances.values()) avance.abandonner();
+    this.avances.clear();
   }
 
   /** An interrupted document is read again from its start, before the rest of the queue. */
@@ -282,6 +320,7 @@ export class Indexeur {
     this.generation++;
     this.execution = null;
     this.remplacerFile([]);
+    this.abandonnerAvances();
   }
 
   private remplacerFile(file: Entree[]): void {
@@ -418,6 +457,11 @@ export class Indexeur {
     }
     this.store.fermer();
   }
+}
+
+/** An entry opened ahead serves only the same file, as planned, read the same way. */
+function cleAvance(entree: Entree): string {
+  return `${entree.relatif}|${entree.chemin}|${entree.signature}|${entree.forcer}`;
 }
 
 /** What the state shows of a failure: a failure of the system in French (no code, no path, logged whole), any other as it reads. */
