@@ -33,6 +33,11 @@ const MAX_ERREUR_CONSOLE = 200;
 /** Documents whose reading was under way, with how many times; left over only when the process died. */
 const META_LECTURES = 'lectures';
 const PLANTAGES_MAX = 2;
+/**
+ * Largest PDF opened ahead: waiting for the opening matters for short documents only, and each one
+ * opened ahead holds its bytes twice (read, and parsed) beside the documents being read.
+ */
+const TAILLE_MAX_AVANCE = 16 * 1024 * 1024;
 
 /** Concurrent reading loops: half the logical processors, between 1 and 4. */
 export function nombreBoucles(processeurs = os.cpus().length): number {
@@ -285,7 +290,9 @@ export class Indexeur {
     }
     if (this.avances.size >= this.nbWorkers) return;
     const suivante = this.file.find((entree) => !this.avances.has(cleAvance(entree)));
-    if (suivante && typeDocument(suivante.chemin) === 'pdf') this.avances.set(cleAvance(suivante), ouvrirPdfAvance(suivante.chemin, { forcer: suivante.forcer }));
+    if (!suivante || typeDocument(suivante.chemin) !== 'pdf') return;
+    if (tailleFichier(suivante.chemin) > TAILLE_MAX_AVANCE) return;
+    this.avances.set(cleAvance(suivante), ouvrirPdfAvance(suivante.chemin, { forcer: suivante.forcer }));
   }
 
   private abandonnerAvances(): void {
@@ -456,6 +463,15 @@ export class Indexeur {
       // the index is closing anyway
     }
     this.store.fermer();
+  }
+}
+
+/** A file that cannot be examined is left to its reading, which says why. */
+function tailleFichier(chemin: string): number {
+  try {
+    return fs.statSync(chemin).size;
+  } catch {
+    return Infinity;
   }
 }
 
