@@ -292,7 +292,11 @@ export class Indexeur {
     const suivante = this.file.find((entree) => !this.avances.has(cleAvance(entree)));
     if (!suivante || typeDocument(suivante.chemin) !== 'pdf') return;
     if (tailleFichier(suivante.chemin) > TAILLE_MAX_AVANCE) return;
-    this.avances.set(cleAvance(suivante), ouvrirPdfAvance(suivante.chemin, { forcer: suivante.forcer }));
+    try {
+      this.avances.set(cleAvance(suivante), ouvrirPdfAvance(suivante.chemin, { forcer: suivante.forcer }));
+    } catch {
+      // Opening ahead only saves time: the document is opened when its turn comes.
+    }
   }
 
   private abandonnerAvances(): void {
