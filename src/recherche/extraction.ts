@@ -8,7 +8,7 @@ import { messageDe } from '../erreur';
 import { verifierPdf } from '../pdfTools/ouvrir';
 import { preparerRendu } from '../pdfTools/rendu';
 import { ErreurMoteurOcr, type LecteurOcr } from './ocr';
-import { ECHELLE_LECTURE, ECHELLE_RENFORT, ErreurImageTropGrande, lireImage, lirePageScannee, rendrePage, texteNatifSuffisant } from './pagesScannees';
+import { ECHELLE_LECTURE, ECHELLE_RENFORT, ErreurImageTropGrande, lireImage, lirePageScannee, rendrePage, texteNatifSuffisant, type ImagePage } from './pagesScannees';
 
 export const EXT_PDF = ['.pdf'];
 export const EXT_IMAGE = ['.png', '.jpg', '.jpeg'];
@@ -42,6 +42,8 @@ export interface ContexteExtraction {
   reserverPage?: () => Promise<() => void>;
   /** Told when a scanned page is about to be drawn, so that a recognition engine can start meanwhile. */
   preparerOcr?: () => void;
+  /** The same PDF opened ahead by `ouvrirPdfAvance`, with the same `forcer`: read from there. */
+  avance?: PdfAvance;
 }
 
 export interface ResultatExtraction {
@@ -113,27 +115,85 @@ export function optionsPdfjs(octets: Uint8Array) {
   };
 }
 
-async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (texte: string) => string): Promise<ResultatExtraction> {
-  // A scanned page is drawn by the renderer: its worker starts while pdfjs loads and reads the text.
-  if (ctx.ocr) preparerRendu();
+/** The document as pdfjs opened it, and its first page when it was taken ahead. */
+interface PdfOuvert {
+  tache: import('pdfjs-dist').PDFDocumentLoadingTask;
+  document: import('pdfjs-dist').PDFDocumentProxy;
+  premiere?: PremierePage;
+}
+
+/** A first page taken ahead: its own text and, when it is to be recognised, its first picture being drawn. */
+interface PremierePage {
+  page: import('pdfjs-dist').PDFPageProxy;
+  texte: string;
+  image?: Promise<ImagePage>;
+}
+
+/** A PDF being opened ahead of its reading; what is not read must be given up. */
+export interface PdfAvance {
+  ouverture: Promise<PdfOuvert>;
+  abandonner(): void;
+}
+
+/**
+ * Opens a PDF and takes its first page (text, and picture when that page is to be recognised)
+ * while other documents are being recognised, so that its reading starts with its first
+ * recognition. Whatever fails here fails again, the same way, when the reading takes it.
+ */
+export function ouvrirPdfAvance(chemin: string, options: { forcer?: boolean } = {}): PdfAvance {
+  preparerRendu();
+  const ouverture = ouvrirPdf(chemin).then(async (ouvert) => {
+    if (ouvert.document.numPages < 1) return ouvert;
+    try {
+      const page = await ouvert.document.getPage(1);
+      const texte = await textePage(page);
+      const image = options.forcer || !texteNatifSuffisant(texte) ? rendrePage(chemin, page, ECHELLE_LECTURE) : undefined;
+      // A failed drawing fails the page when it is read, as drawing it then would.
+      image?.catch(() => undefined);
+      ouvert.premiere = { page, texte, image };
+    } catch {
+      // The page is taken again when the document is read, and fails there.
+    }
+    return ouvert;
+  });
+  ouverture.catch(() => undefined);
+  return {
+    ouverture,
+    abandonner: () => void ouverture.then((ouvert) => ouvert.tache.destroy()).catch(() => undefined),
+  };
+}
+
+async function ouvrirPdf(chemin: string): Promise<PdfOuvert> {
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const octets = fs.readFileSync(chemin);
   await verifierPdf(octets, path.basename(chemin));
   const tache = getDocument(optionsPdfjs(octets));
   try {
-    const document = await tache.promise;
+    return { tache, document: await tache.promise };
+  } catch (erreur) {
+    await tache.destroy().catch(() => undefined);
+    throw erreur;
+  }
+}
+
+async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (texte: string) => string): Promise<ResultatExtraction> {
+  // A scanned page is drawn by the renderer: its worker starts while pdfjs loads and reads the text.
+  if (ctx.ocr) preparerRendu();
+  const { tache, document, premiere } = await (ctx.avance?.ouverture ?? ouvrirPdf(chemin));
+  try {
     const resultat: ResultatExtraction = { pages: [], ocr: false, confiances: [], renforce: false };
     const lirePage = async (numero: number) => {
-      const page = await document.getPage(numero);
+      const avance = numero === 1 ? premiere : undefined;
+      const page = avance?.page ?? (await document.getPage(numero));
       try {
-        const texte = await textePage(page);
+        const texte = avance ? avance.texte : await textePage(page);
         if (!ctx.ocr || (!ctx.forcer && texteNatifSuffisant(texte))) {
           resultat.pages[numero - 1] = preparer(texte);
           resultat.confiances[numero - 1] = null;
           return;
         }
         ctx.preparerOcr?.();
-        const lecture = await lireScannee(chemin, page, ctx.ocr, ctx.forcer);
+        const lecture = await lireScannee(chemin, page, ctx.ocr, ctx.forcer, avance?.image);
         resultat.pages[numero - 1] = preparer(lecture.texte);
         resultat.confiances[numero - 1] = lecture.confiance;
         resultat.ocr = true;
@@ -178,9 +238,9 @@ async function extrairePdf(chemin: string, ctx: ContexteExtraction, preparer: (t
 }
 
 /** A scanned page read by recognition; a failure to render or read it fails the document, naming the page. */
-async function lireScannee(chemin: string, page: import('pdfjs-dist').PDFPageProxy, ocr: LecteurOcr, forcer = false) {
+async function lireScannee(chemin: string, page: import('pdfjs-dist').PDFPageProxy, ocr: LecteurOcr, forcer = false, dessinee?: Promise<ImagePage>) {
   try {
-    return await lirePageScannee(ocr, await rendrePage(chemin, page, ECHELLE_LECTURE), () => rendrePage(chemin, page, ECHELLE_RENFORT), forcer);
+    return await lirePageScannee(ocr, await (dessinee ?? rendrePage(chemin, page, ECHELLE_LECTURE)), () => rendrePage(chemin, page, ECHELLE_RENFORT), forcer);
   } catch (erreur) {
     if (erreur instanceof ErreurMoteurOcr) throw erreur;
     throw new Error(`La page ${page.pageNumber} n'a pas pu être lue : ${messageDe(erreur)}`);

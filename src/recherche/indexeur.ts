@@ -6,7 +6,7 @@ import os from 'node:os';
 import { messageDe } from '../erreur';
 import { estErreurSysteme, messageErreurSysteme } from '../messagesSysteme';
 import type { EtatIndexation } from './etat';
-import { ErreurInterruption, extraire, typeDocument } from './extraction';
+import { ErreurInterruption, extraire, ouvrirPdfAvance, typeDocument, type PdfAvance } from './extraction';
 import { IndexStore, type Qualite, type ResultatRecherche, type Statut } from './indexStore';
 import { masquer } from './masquage';
 import { signatureFichier } from './fichiersIndex';
@@ -33,6 +33,11 @@ const MAX_ERREUR_CONSOLE = 200;
 /** Documents whose reading was under way, with how many times; left over only when the process died. */
 const META_LECTURES = 'lectures';
 const PLANTAGES_MAX = 2;
+/**
+ * Largest PDF opened ahead: waiting for the opening matters for short documents only, and each one
+ * opened ahead holds its bytes twice (read, and parsed) beside the documents being read.
+ */
+const TAILLE_MAX_AVANCE = 16 * 1024 * 1024;
 
 /** Concurrent reading loops: half the logical processors, between 1 and 4. */
 export function nombreBoucles(processeurs = os.cpus().length): number {
@@ -67,6 +72,8 @@ export class Indexeur {
   private avertissement: string | null = null;
   private erreursEssayees = new Set<string>();
   private derniersDocuments: DocumentAIndexer[] | undefined;
+  /** Queued PDFs opened ahead, one at most a reading loop, by entry (`cleAvance`). */
+  private avances = new Map<string, PdfAvance>();
   private readonly nbWorkers: number;
   private readonly ocr: PoolOcr;
   private readonly lister: (dossier: string) => DocumentAIndexer[];
@@ -204,6 +211,8 @@ export class Indexeur {
     } catch (erreur) {
       this.erreurGlobale = messagePourEtat(erreur);
     }
+    // What the loops opened ahead and did not take waits for no one: a later run opens it again.
+    if (this.generation === generation) this.abandonnerAvances();
     await this.ocr.terminerInactifs();
     if (this.generation === generation) this.execution = null;
     this.notifier();
@@ -223,10 +232,21 @@ export class Indexeur {
         return resultat.texte;
       };
       this.noterLecture(store, `${relatif}|${signature}`, 1);
+      const avance = this.avances.get(cleAvance(entree));
+      this.avances.delete(cleAvance(entree));
+      let aucuneLecture = true;
       const resultat = await extraire(chemin, {
         arret: () => !actif(),
         preparer,
-        ocr: this.ocr.lire,
+        // Once this document is being recognised, the next one is opened and drawn meanwhile.
+        ocr: (image, options) => {
+          if (aucuneLecture) {
+            aucuneLecture = false;
+            this.ouvrirSuivant(actif);
+          }
+          return this.ocr.lire(image, options);
+        },
+        avance,
         forcer: entree.forcer,
         pagesEnParallele: this.ocr.pagesMax,
         reserverPage: this.ocr.reserverPage,
@@ -253,6 +273,35 @@ export class Indexeur {
       }
       this.notifier();
     }
+  }
+
+  /**
+   * Opens ahead the first queued PDF not yet opened, while documents are being recognised, so that
+   * the loop that takes it need not wait for its opening and drawing: one ahead a loop at most.
+   * The document stays queued (and counted there) until a loop takes it.
+   */
+  private ouvrirSuivant(actif: () => boolean): void {
+    if (!actif()) return;
+    const enFile = new Set(this.file.map(cleAvance));
+    for (const [cle, avance] of this.avances) {
+      if (enFile.has(cle)) continue;
+      avance.abandonner();
+      this.avances.delete(cle);
+    }
+    if (this.avances.size >= this.nbWorkers) return;
+    const suivante = this.file.find((entree) => !this.avances.has(cleAvance(entree)));
+    if (!suivante || typeDocument(suivante.chemin) !== 'pdf') return;
+    if (tailleFichier(suivante.chemin) > TAILLE_MAX_AVANCE) return;
+    try {
+      this.avances.set(cleAvance(suivante), ouvrirPdfAvance(suivante.chemin, { forcer: suivante.forcer }));
+    } catch {
+      // Opening ahead only saves time: the document is opened when its turn comes.
+    }
+  }
+
+  private abandonnerAvances(): void {
+    for (const avance of this.avances.values()) avance.abandonner();
+    this.avances.clear();
   }
 
   /** An interrupted document is read again from its start, before the rest of the queue. */
@@ -282,6 +331,7 @@ export class Indexeur {
     this.generation++;
     this.execution = null;
     this.remplacerFile([]);
+    this.abandonnerAvances();
   }
 
   private remplacerFile(file: Entree[]): void {
@@ -418,6 +468,20 @@ export class Indexeur {
     }
     this.store.fermer();
   }
+}
+
+/** A file that cannot be examined is left to its reading, which says why. */
+function tailleFichier(chemin: string): number {
+  try {
+    return fs.statSync(chemin).size;
+  } catch {
+    return Infinity;
+  }
+}
+
+/** An entry opened ahead serves only the same file, as planned, read the same way. */
+function cleAvance(entree: Entree): string {
+  return `${entree.relatif}|${entree.chemin}|${entree.signature}|${entree.forcer}`;
 }
 
 /** What the state shows of a failure: a failure of the system in French (no code, no path, logged whole), any other as it reads. */

@@ -60,12 +60,53 @@ let numeroImage = 0;
  */
 export async function lireAvecCommande(commande: CommandeOcr, image: Buffer, options: OptionsLecture = {}): Promise<ResultatBrut> {
   const fichier = path.join(commande.tessdata, `image-${++numeroImage}`);
-  await fs.promises.writeFile(fichier, image, { flag: 'wx' });
+  // Written at once: a page is a few megabytes, which the thread pool would write in pieces, each
+  // waiting its turn behind the other reads' files.
+  fs.writeFileSync(fichier, bmpDePpm(image) ?? image, { flag: 'wx' });
   try {
     return await lancerCommande(commande, fichier, options);
   } finally {
     await fs.promises.rm(fichier, { force: true });
   }
+}
+
+const ENTETE_PPM = /^P6\s+(\d+)\s+(\d+)\s+255\s/;
+const ENTETE_BMP = 54;
+
+/**
+ * A rendered page (binary PPM) as the same pixels in an uncompressed 24-bit BMP: the command's
+ * reader takes a PPM a byte at a time, a BMP a row at a time, a tenth of a second less a read. No
+ * resolution is written, as in the PPM, so the hint given with the read stays the only one. Null
+ * for anything but a whole PPM.
+ */
+export function bmpDePpm(image: Buffer): Buffer | null {
+  const entete = ENTETE_PPM.exec(image.subarray(0, 32).toString('latin1'));
+  if (!entete) return null;
+  const [largeur, hauteur] = [Number(entete[1]), Number(entete[2])];
+  const debut = entete[0].length;
+  if (largeur === 0 || hauteur === 0 || image.length < debut + largeur * hauteur * 3) return null;
+  const rangee = (largeur * 3 + 3) & ~3;
+  const bmp = Buffer.alloc(ENTETE_BMP + rangee * hauteur);
+  bmp.write('BM', 0, 'latin1');
+  bmp.writeUInt32LE(bmp.length, 2);
+  bmp.writeUInt32LE(ENTETE_BMP, 10);
+  bmp.writeUInt32LE(40, 14);
+  bmp.writeInt32LE(largeur, 18);
+  bmp.writeInt32LE(hauteur, 22);
+  bmp.writeUInt16LE(1, 26);
+  bmp.writeUInt16LE(24, 28);
+  bmp.writeUInt32LE(rangee * hauteur, 34);
+  // Rows from the bottom, each pixel blue, green, red.
+  for (let y = 0; y < hauteur; y++) {
+    let source = debut + y * largeur * 3;
+    let cible = ENTETE_BMP + (hauteur - 1 - y) * rangee;
+    for (let x = 0; x < largeur; x++, source += 3, cible += 3) {
+      bmp[cible] = image[source + 2];
+      bmp[cible + 1] = image[source + 1];
+      bmp[cible + 2] = image[source];
+    }
+  }
+  return bmp;
 }
 
 function lancerCommande(commande: CommandeOcr, fichier: string, options: OptionsLecture): Promise<ResultatBrut> {

@@ -8,7 +8,8 @@ import type { EtatIndexation } from '../../../src/recherche/etat';
 import { AVERTISSEMENT_RECREE, ERREUR_PLANTAGES, Indexeur, nombreBoucles, type DocumentAIndexer } from '../../../src/recherche/indexeur';
 import { idDossier } from '../../../src/recherche/fichiersIndex';
 import { MARQUE } from '../../../src/recherche/masquage';
-import { PoolOcr } from '../../../src/recherche/ocr';
+import { extraire, type PdfAvance } from '../../../src/recherche/extraction';
+import { creerMoteurOcr, PoolOcr, type MoteurOcr } from '../../../src/recherche/ocr';
 import { ecrireReglages } from '../../../src/recherche/reglages';
 import { pdfScanne } from '../../outils/scan';
 
@@ -300,6 +301,104 @@ describe('indexing a folder', () => {
     [16, 4],
   ])('%i logical processors give %i reading loops', (processeurs, boucles) => {
     expect(nombreBoucles(processeurs)).toBe(boucles);
+  });
+});
+
+/** The real engine, one read at a time, each read first shown to `avant` (which may hold it). */
+function poolObserve(avant: (numero: number) => unknown = () => undefined): PoolOcr {
+  let numero = 0;
+  return new PoolOcr(1, async (): Promise<MoteurOcr> => {
+    const moteur = await creerMoteurOcr();
+    return {
+      lire: async (image, options) => {
+        await avant(++numero);
+        return moteur.lire(image, options);
+      },
+      terminer: () => moteur.terminer(),
+    };
+  });
+}
+
+const SCANS: Record<string, string[]> = {
+  'a.pdf': ['Convocation devant le tribunal', 'Affaire Durand contre Martin'],
+  'b.pdf': ['Commandement de payer les loyers', 'Bail commercial du 3 mars'],
+  'd.pdf': ['Attestation sur l’honneur', 'Témoin des faits du 12 mai'],
+};
+
+/** The opened-ahead PDFs the indexer holds, by entry (white box: the moment to change a file). */
+const avances = (indexeur: Indexeur) => (indexeur as unknown as { avances: Map<string, PdfAvance> }).avances;
+
+describe('the next PDF opened ahead while one is recognised', () => {
+  it('every document reads as it does alone: scans, a damaged file, a scan followed by a page of text', async () => {
+    for (const [nom, lignes] of Object.entries(SCANS)) ecrire(nom, await pdfScanne(lignes));
+    ecrire('c.pdf', '%PDF-1.7\nabîmé\n%%EOF');
+    ecrire('e.pdf', await pdfScanne(['Procès-verbal de constat'], ['Le présent constat est dressé à la demande du bailleur.']));
+    const seul = poolObserve();
+    const attendus = new Map<string, { pages: string[]; confiances: (number | null)[] } | string>();
+    for (const { relatif, chemin } of liste()) {
+      attendus.set(relatif, await extraire(chemin, { ocr: seul.lire }).then((r) => ({ pages: r!.pages, confiances: r!.confiances }), (e: Error) => e.message));
+    }
+    await seul.terminerInactifs();
+    const journal = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      for (const nbWorkers of [1, 2]) {
+        const indexeur = creer({ nbWorkers, ocr: poolObserve() });
+        indexeur.planifier(dossier, liste(), CLE);
+        expect(await fin(indexeur)).toMatchObject({ faits: 4, erreurs: 1 });
+        for (const [relatif, attendu] of attendus) {
+          if (typeof attendu === 'string') {
+            expect(journal).toHaveBeenCalledWith(`[indexation] ${relatif} : ${attendu}`);
+            continue;
+          }
+          expect(indexeur.premierePage(relatif)).toBe(attendu.pages[0]);
+          const confiances = attendu.confiances.filter((c): c is number => c !== null);
+          expect(indexeur.qualites().get(relatif)?.confiance).toBe(confiances.reduce((a, b) => a + b, 0) / confiances.length);
+        }
+        expect(indexeur.rechercher('commandement').map((r) => r.relatif)).toEqual(['b.pdf']);
+        expect(indexeur.rechercher('bailleur')).toEqual([expect.objectContaining({ relatif: 'e.pdf', pages: [expect.objectContaining({ page: 2 })] })]);
+        indexeur.arreter();
+        journal.mockClear();
+      }
+    } finally {
+      journal.mockRestore();
+    }
+  });
+
+  it('a pause writes nothing and gives up what was opened ahead; resuming reads everything', async () => {
+    for (const [nom, lignes] of Object.entries(SCANS)) ecrire(nom, await pdfScanne(lignes));
+    const indexeur: Indexeur = creer({ nbWorkers: 1, ocr: poolObserve((n) => n === 1 && indexeur.pause()) });
+    indexeur.planifier(dossier, liste(), CLE);
+    await expect.poll(() => indexeur.etat(), { timeout: 20_000 }).toMatchObject({ enCours: 0, enAttente: 3, faits: 0, pause: true });
+    expect(avances(indexeur).size).toBe(0);
+    expect(indexeur.store!.documents().size).toBe(0);
+    indexeur.reprendre();
+    expect(await fin(indexeur)).toMatchObject({ faits: 3, erreurs: 0 });
+    expect(indexeur.premierePage('d.pdf')).toMatch(/Attestation/);
+  });
+
+  it('a PDF changed and planned again after it was opened ahead is read from its new content', async () => {
+    ecrire('a.pdf', await pdfScanne(SCANS['a.pdf']));
+    ecrire('b.pdf', await pdfScanne(SCANS['b.pdf']));
+    let changer: Promise<void> | null = null;
+    const indexeur: Indexeur = creer({
+      nbWorkers: 1,
+      ocr: poolObserve((n) => {
+        if (n !== 1) return;
+        // While a.pdf is recognised, b.pdf is opened ahead; it then changes and is planned again.
+        changer ??= (async () => {
+          const [avance] = avances(indexeur).values();
+          await (await avance.ouverture).premiere?.image;
+          ecrire('b.pdf', await pdfScanne(SCANS['d.pdf']));
+          fs.utimesSync(path.join(dossier, 'Bibliothèque', 'b.pdf'), new Date(), new Date(Date.now() + 5000));
+          indexeur.planifier(dossier, liste(), CLE);
+        })();
+        return changer;
+      }),
+    });
+    indexeur.planifier(dossier, liste(), CLE);
+    expect(await fin(indexeur)).toMatchObject({ faits: 2, erreurs: 0 });
+    expect(indexeur.premierePage('b.pdf')).toMatch(/Attestation/);
+    expect(indexeur.rechercher('commandement')).toEqual([]);
   });
 });
 

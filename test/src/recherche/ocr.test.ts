@@ -1,4 +1,4 @@
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -17,7 +17,7 @@ import {
   type MotBrut,
   type ResultatBrut,
 } from '../../../src/recherche/ocr';
-import { lireAvecCommande, resultatTsv } from '../../../src/recherche/tesseractSysteme';
+import { bmpDePpm, lireAvecCommande, resultatTsv } from '../../../src/recherche/tesseractSysteme';
 
 function resultat(lignes: [string, number][][]) {
   return { text: 'brut', confidence: 12, blocks: [{ paragraphs: [{ lines: lignes.map((mots) => ({ words: mots.map(([text, confidence]): MotBrut => ({ text, confidence })) })) }] }] };
@@ -168,6 +168,33 @@ describe('deux moteurs, un modèle', () => {
     } finally {
       await worker.terminate();
     }
+  });
+});
+
+describe('une page rendue, donnée à la commande', () => {
+  it('passe en BMP avec les mêmes pixels, rangées de largeur impaire comprises', async () => {
+    const canvas = createCanvas(7, 3);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#c08040';
+    g.fillRect(0, 0, 7, 3);
+    g.fillStyle = '#102030';
+    g.fillRect(1, 0, 2, 1);
+    const rgba = canvas.data();
+    const bmp = bmpDePpm(encoderPpm(7, 3, rgba))!;
+    const relue = createCanvas(7, 3);
+    relue.getContext('2d').drawImage(await loadImage(bmp), 0, 0);
+    expect(Buffer.from(relue.data()).equals(Buffer.from(rgba))).toBe(true);
+    const ppm = encoderPpm(7, 3, rgba);
+    expect(bmpDePpm(ppm.subarray(0, ppm.length - 1))).toBeNull();
+    expect(bmpDePpm(page(['PNG']))).toBeNull();
+  });
+
+  it.skipIf(moteurSysteme === null)('se lit mot pour mot comme le PNG des mêmes pixels', async () => {
+    const png = page(['Le tribunal judiciaire de Lyon, statuant publiquement,', 'condamne la société au paiement de 1 250,40 euros'], 32);
+    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const ppm = encoderPpm(info.width, info.height, data);
+    const [depuisPng, depuisPpm] = await Promise.all([lireAvecCommande(moteurSysteme!, png, { dpi: 144 }), lireAvecCommande(moteurSysteme!, ppm, { dpi: 144 })]);
+    expect(depuisPpm).toEqual(depuisPng);
   });
 });
 
