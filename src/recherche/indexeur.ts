@@ -214,7 +214,11 @@ export class Indexeur {
     // What the loops opened ahead and did not take waits for no one: a later run opens it again.
     if (this.generation === generation) this.abandonnerAvances();
     await this.ocr.terminerInactifs();
-    if (this.generation === generation) this.execution = null;
+    if (this.generation === generation) {
+      this.execution = null;
+      // Work planned while the idle engines were shut down found this run still under way.
+      if (this.file.length > 0 && !this.enPause) this.lancer();
+    }
     this.notifier();
   }
 

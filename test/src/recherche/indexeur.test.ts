@@ -328,6 +328,29 @@ const SCANS: Record<string, string[]> = {
 /** The opened-ahead PDFs the indexer holds, by entry (white box: the moment to change a file). */
 const avances = (indexeur: Indexeur) => (indexeur as unknown as { avances: Map<string, PdfAvance> }).avances;
 
+describe('a run that ends', () => {
+  it('reads what was planned while it was shutting its idle engines down', async () => {
+    let ouvrir!: () => void;
+    const fermeture = new Promise<void>((r) => (ouvrir = r));
+    let fermetures = 0;
+    class PoolRetenu extends PoolOcr {
+      override async terminerInactifs(): Promise<void> {
+        if (++fermetures === 1) await fermeture;
+        return super.terminerInactifs();
+      }
+    }
+    ecrire('bail.txt', 'Bail commercial');
+    const indexeur = creer({ ocr: new PoolRetenu(1) });
+    indexeur.planifier(dossier, liste(), CLE);
+    await expect.poll(() => fermetures).toBe(1);
+    ecrire('avenant.txt', 'Avenant au bail');
+    indexeur.planifier(dossier, liste());
+    ouvrir();
+    expect(await fin(indexeur)).toMatchObject({ faits: 2, total: 2, enAttente: 0 });
+    expect(new Set(lus)).toEqual(new Set(['avenant.txt', 'bail.txt']));
+  });
+});
+
 describe('the next PDF opened ahead while one is recognised', () => {
   it('every document reads as it does alone: scans, a damaged file, a scan followed by a page of text', async () => {
     for (const [nom, lignes] of Object.entries(SCANS)) ecrire(nom, await pdfScanne(lignes));
