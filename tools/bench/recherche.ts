@@ -199,7 +199,7 @@ try {
 
   // Through the bridge: the application on the same folder, queries sent by its page, paired with the plain table.
   clair.close();
-  const { tempsPont, tempsClairPont, tempsAncienne, tailleReponse } = await parLePont(dossier, requetes);
+  const { tempsPont, tempsClairPont, tempsAncienne, tailleReponse, picIndexation } = await parLePont(dossier, requetes);
 
   const med = (v: number[]) => centile(v, 50);
   const p95 = (v: number[]) => centile(v, 95);
@@ -212,9 +212,24 @@ try {
   console.log(`  rapport pont / non chiffré : médiane ${(med(tempsPont) / med(tempsClairPont)).toFixed(2)}×, p95 ${(p95(tempsPont) / p95(tempsClairPont)).toFixed(2)}× (objectif ≤ 1,3×) ; réponse moyenne ${(tailleReponse / 1024).toFixed(0)} Kio en JSON`);
   console.log(`Mêmes documents, pages et extraits dans le même ordre des deux côtés, en direct et par le pont, pour les ${requetes.length} requêtes`);
   console.log(`Planification d'un dossier inchangé de ${NB_PLANIFICATION} fichiers : ${dureePlan.toFixed(0)} ms, ${lectures.nombre} lecture(s) de fichier, ${attente} document(s) à lire`);
-  console.log(`Mémoire maximale du processus : ${mio(process.resourceUsage().maxRSS * 1024)}`);
+  console.log(`Mémoire maximale du processus : ${mio(process.resourceUsage().maxRSS * 1024)} ; du processus d'indexation de l'application : ${picIndexation === null ? 'inconnue' : mio(picIndexation)}`);
 } finally {
   fs.rmSync(base, { recursive: true, force: true });
+}
+
+/** Peak resident memory of the application's indexing process, read from /proc (Linux); null elsewhere. */
+function picProcessusIndexation(pidApplication: number): number | null {
+  try {
+    for (const pid of fs.readFileSync(`/proc/${pidApplication}/task/${pidApplication}/children`, 'utf8').trim().split(/\s+/)) {
+      // The process names itself by its title, which replaces its command line.
+      if (!/indexeur\.mjs|indexation/.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'))) continue;
+      const pic = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+      return pic ? Number(pic[1]) * 1024 : null;
+    }
+  } catch {
+    // not Linux, or the process is gone
+  }
+  return null;
 }
 
 /** The application's index of the folder, opened read-only with the key it keeps in the session's keyring. */
@@ -232,7 +247,10 @@ async function indexDeLApplication(dossier: string, env: NodeJS.ProcessEnv): Pro
  * The queries through the running application's bridge, each paired with the same one on a plain
  * copy of the application's own index (its indexer wrote the documents in its own order).
  */
-async function parLePont(dossier: string, requetes: string[]): Promise<{ tempsPont: number[]; tempsClairPont: number[]; tempsAncienne: number[]; tailleReponse: number }> {
+async function parLePont(
+  dossier: string,
+  requetes: string[],
+): Promise<{ tempsPont: number[]; tempsClairPont: number[]; tempsAncienne: number[]; tailleReponse: number; picIndexation: number | null }> {
   const session = await sessionTrousseau(true);
   const env = { ...(session.env as Record<string, string>), XDG_CONFIG_HOME: path.join(base, 'config-application') };
   const application = await lancerApplication({ ...env, ORVANEL_DIALOGUES: dialoguesScriptes([[path.dirname(dossier)]]) });
@@ -286,7 +304,7 @@ async function parLePont(dossier: string, requetes: string[]): Promise<{ tempsPo
         }
       }
     }
-    return { tempsPont, tempsClairPont, tempsAncienne, tailleReponse: octets / requetes.length };
+    return { tempsPont, tempsClairPont, tempsAncienne, tailleReponse: octets / requetes.length, picIndexation: picProcessusIndexation(application.processus.pid!) };
   } finally {
     clair?.close();
     await navigateur.close();
