@@ -51,8 +51,15 @@ interface Attente {
 /** The indexing process's JavaScript heap: a document past it ends that process, which is started again and marks the document. */
 export const MEMOIRE_MAX_INDEXATION_MIO = 512;
 
+// Messages go as structured clones: a search's answer (some hundred kilobytes of excerpts) crosses
+// in about half the time JSON takes to write and parse it. Every message is plain data.
 const lancerParDefaut: LancerProcessus = (script, env) =>
-  fork(script, [], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [...process.execArgv, `--max-old-space-size=${MEMOIRE_MAX_INDEXATION_MIO}`] });
+  fork(script, [], {
+    env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    serialization: 'advanced',
+    execArgv: [...process.execArgv, `--max-old-space-size=${MEMOIRE_MAX_INDEXATION_MIO}`],
+  });
 
 export class IndexeurDistant {
   enfant: ChildProcess | null = null;

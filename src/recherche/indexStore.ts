@@ -12,6 +12,27 @@ export const LIMITE_RESULTATS = 400;
 const PAGES_PAR_DOCUMENT = 5;
 const MAX_VARIANTES = 8;
 const CLE_HEX = /^[0-9a-f]{64}$/i;
+/**
+ * Page cache of the connection, in KiB. Every page read from the file is decrypted and checked
+ * again; a cache that holds an index of some ten thousand documents (about 50 MiB) keeps a query
+ * from paying that on each of its pages. Only pages read take memory.
+ */
+export const CACHE_KIO = 64 * 1024;
+
+/**
+ * FTS5's rank is bm25 with the default weights. Ordered by it, FTS5 sorts the matches itself and
+ * the excerpts are built for the rows read only; ordered by an expression, SQLite built an excerpt
+ * for every matching row before sorting, most of a query's time.
+ */
+export const REQUETE_RECHERCHE = `SELECT relatif, page, rank AS score, snippet(contenu, 0, char(1), char(2), '…', 18) AS extrait
+  FROM contenu WHERE contenu MATCH ? ORDER BY rank LIMIT ?`;
+
+export interface LigneRecherche {
+  relatif: string;
+  page: number;
+  score: number;
+  extrait: string;
+}
 
 export type Statut = 'indexe' | 'erreur' | 'non_pris_en_charge';
 
@@ -91,10 +112,27 @@ export function construireRequete(texte: string, variantes?: (mot: string) => st
   return [...phrases, ...mots].join(' AND ');
 }
 
+/** Matching pages, best first, to one result per document in the order of its best page. */
+export function regrouperParDocument(lignes: LigneRecherche[]): ResultatRecherche[] {
+  const parDocument = new Map<string, ResultatRecherche>();
+  for (const ligne of lignes) {
+    let resultat = parDocument.get(ligne.relatif);
+    if (!resultat) {
+      resultat = { relatif: ligne.relatif, pages: [], score: ligne.score };
+      parDocument.set(ligne.relatif, resultat);
+    }
+    if (resultat.pages.length < PAGES_PAR_DOCUMENT) resultat.pages.push({ page: Number(ligne.page), extrait: ligne.extrait });
+    resultat.score = Math.min(resultat.score, ligne.score);
+  }
+  return [...parDocument.values()];
+}
+
 export class IndexStore {
   readonly cheminDb: string;
   recree = false;
   private db!: Database.Database;
+  /** Prepared once per connection: the search runs at every keystroke. */
+  private requeteRecherche: Database.Statement | null = null;
   private vocabulaire: { term: string; doc: number }[] | null = null;
 
   constructor(
@@ -109,6 +147,7 @@ export class IndexStore {
   }
 
   ouvrir(): void {
+    this.requeteRecherche = null;
     try {
       this.db = this.tenter();
     } catch {
@@ -145,6 +184,7 @@ export class IndexStore {
       db.pragma('journal_mode = WAL');
       // In WAL mode NORMAL keeps the file consistent after a crash; the index is regenerable anyway.
       db.pragma('synchronous = NORMAL');
+      db.pragma(`cache_size = -${CACHE_KIO}`);
       db.exec('CREATE TABLE IF NOT EXISTS meta (cle TEXT PRIMARY KEY, valeur TEXT)');
       return db;
     } catch (erreur) {
@@ -303,26 +343,8 @@ export class IndexStore {
   rechercher(texte: string, options: { limite?: number } = {}): ResultatRecherche[] {
     const requete = construireRequete(texte, (mot) => this.variantesProches(mot));
     if (requete === '') return [];
-    // FTS5's rank is bm25 with the default weights. Ordered by it, FTS5 sorts the matches itself and
-    // the excerpts are built for the rows read only; ordered by an expression, SQLite built an excerpt
-    // for every matching row before sorting, most of a query's time.
-    const lignes = this.db
-      .prepare(
-        `SELECT relatif, page, rank AS score, snippet(contenu, 0, char(1), char(2), '…', 18) AS extrait
-         FROM contenu WHERE contenu MATCH ? ORDER BY rank LIMIT ?`,
-      )
-      .all(requete, options.limite ?? LIMITE_RESULTATS) as { relatif: string; page: number; score: number; extrait: string }[];
-    const parDocument = new Map<string, ResultatRecherche>();
-    for (const ligne of lignes) {
-      let resultat = parDocument.get(ligne.relatif);
-      if (!resultat) {
-        resultat = { relatif: ligne.relatif, pages: [], score: ligne.score };
-        parDocument.set(ligne.relatif, resultat);
-      }
-      if (resultat.pages.length < PAGES_PAR_DOCUMENT) resultat.pages.push({ page: Number(ligne.page), extrait: ligne.extrait });
-      resultat.score = Math.min(resultat.score, ligne.score);
-    }
-    return [...parDocument.values()];
+    this.requeteRecherche ??= this.db.prepare(REQUETE_RECHERCHE);
+    return regrouperParDocument(this.requeteRecherche.all(requete, options.limite ?? LIMITE_RESULTATS) as LigneRecherche[]);
   }
 
   fermer(): void {

@@ -157,6 +157,20 @@ describe('tolerant search', () => {
     expect(store.documents().size).toBe(1);
   });
 
+  it('a search keeps up with writes, an emptied index and a reopened connection', () => {
+    const store = ouvrir();
+    store.ecrireDocument('bail.txt', '1:1', ['Le loyer du bail.']);
+    expect(store.rechercher('loyer').map((r) => r.relatif)).toEqual(['bail.txt']);
+    store.ecrireDocument('quittance.txt', '1:1', ['Quittance de loyer loyer.']);
+    expect(store.rechercher('loyer').map((r) => r.relatif)).toEqual(['quittance.txt', 'bail.txt']);
+    store.vider();
+    expect(store.rechercher('loyer')).toEqual([]);
+    store.ecrireDocument('bail.txt', '1:1', ['Le loyer du bail.']);
+    store.fermer();
+    store.ouvrir();
+    expect(store.rechercher('loyer').map((r) => r.relatif)).toEqual(['bail.txt']);
+  });
+
   it('one result per document with its 5 best excerpts and its best score; excerpts mark the matches', () => {
     const store = ouvrir();
     const pages = Array.from({ length: 9 }, (_, i) => (i === 6 ? 'loyer loyer loyer' : `page ${i + 1} loyer ${'mot '.repeat(30)}`));
