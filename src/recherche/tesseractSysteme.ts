@@ -140,7 +140,7 @@ function lancerCommande(commande: CommandeOcr, fichier: string, options: Options
 }
 
 /** The command's table of words (its level 5 rows) as blocks, paragraphs, lines and words, in its order. */
-export function resultatTsv(tsv: string): ResultatBrut {
+function resultatTsv(tsv: string): ResultatBrut {
   type Ligne = { words: MotBrut[] };
   type Paragraphe = { lines: Ligne[] };
   const blocs = new Map<string, { paragraphs: Paragraphe[] }>();

@@ -17,7 +17,7 @@ import {
   type MotBrut,
   type ResultatBrut,
 } from '../../../src/recherche/ocr';
-import { bmpDePpm, lireAvecCommande, resultatTsv } from '../../../src/recherche/tesseractSysteme';
+import { bmpDePpm, lireAvecCommande } from '../../../src/recherche/tesseractSysteme';
 
 function resultat(lignes: [string, number][][]) {
   return { text: 'brut', confidence: 12, blocks: [{ paragraphs: [{ lines: lignes.map((mots) => ({ words: mots.map(([text, confidence]): MotBrut => ({ text, confidence })) })) }] }] };

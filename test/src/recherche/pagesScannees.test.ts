@@ -6,7 +6,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extraire } from '../../../src/recherche/extraction';
 import { Indexeur } from '../../../src/recherche/indexeur';
-import { creerMoteurOcr, creerMoteurPortable, moteurOcrSysteme, PoolOcr, type LecteurOcr, type LectureOcr, type OptionsLecture } from '../../../src/recherche/ocr';
+import { creerMoteurOcr, creerMoteurPortable, moteurOcrSysteme, PoolOcr, type LecteurOcr, type OptionsLecture } from '../../../src/recherche/ocr';
 
 const moteurSysteme = await moteurOcrSysteme();
 import { lireImage, lirePageScannee } from '../../../src/recherche/pagesScannees';
