@@ -241,22 +241,22 @@ class Sortie {
 /** Writes the pieces in order, however much each system call takes. */
 function ecrireTout(fd: number, morceaux: Uint8Array[]): void {
   let reste = morceaux;
-  while (reste.length > 0) {
-    let ecrits = fs.writevSync(fd, reste);
-    let i = 0;
-    while (i < reste.length && ecrits >= reste[i].length) ecrits -= reste[i++].length;
-    reste = i < reste.length ? [reste[i].subarray(ecrits), ...reste.slice(i + 1)] : [];
-  }
+  while (reste.length > 0) reste = apresEcriture(reste, fs.writevSync(fd, reste));
 }
 
 /** The same at `position` in the file, on the I/O threads. */
 async function ecrireToutEnFond(fd: number, morceaux: Uint8Array[], position: number): Promise<void> {
   let reste = morceaux;
   while (reste.length > 0) {
-    let ecrits = await new Promise<number>((resoudre, rejeter) => fs.writev(fd, reste, position, (erreur, n) => (erreur ? rejeter(erreur) : resoudre(n))));
+    const ecrits = await new Promise<number>((resoudre, rejeter) => fs.writev(fd, reste, position, (erreur, n) => (erreur ? rejeter(erreur) : resoudre(n))));
     position += ecrits;
-    let i = 0;
-    while (i < reste.length && ecrits >= reste[i].length) ecrits -= reste[i++].length;
-    reste = i < reste.length ? [reste[i].subarray(ecrits), ...reste.slice(i + 1)] : [];
+    reste = apresEcriture(reste, ecrits);
   }
+}
+
+/** What is left of the pieces once the system took `ecrits` bytes of them. */
+function apresEcriture(morceaux: Uint8Array[], ecrits: number): Uint8Array[] {
+  let i = 0;
+  while (i < morceaux.length && ecrits >= morceaux[i].length) ecrits -= morceaux[i++].length;
+  return i < morceaux.length ? [morceaux[i].subarray(ecrits), ...morceaux.slice(i + 1)] : [];
 }

@@ -48,8 +48,7 @@ export function lireFichier(chemin: string): Buffer {
   try {
     return lireFichierOrdinaire(chemin);
   } catch (erreur) {
-    if (erreur instanceof ErreurMetier) throw erreur;
-    throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
+    throw enFrancais(erreur, chemin);
   }
 }
 
@@ -58,9 +57,13 @@ export async function lireFichierEnFond(chemin: string): Promise<Buffer> {
   try {
     return await lireFichierOrdinaireEnFond(chemin);
   } catch (erreur) {
-    if (erreur instanceof ErreurMetier) throw erreur;
-    throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
+    throw enFrancais(erreur, chemin);
   }
+}
+
+/** A failure to read a user's file as the user reads it: its own French message, or that the file is unreadable. */
+function enFrancais(erreur: unknown, chemin: string): ErreurMetier {
+  return erreur instanceof ErreurMetier ? erreur : new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
 }
 
 /**
@@ -72,8 +75,7 @@ export function lireFichierRetenu(chemin: string): Buffer {
   try {
     lu = lireFichierOrdinaireEtat(chemin);
   } catch (erreur) {
-    if (erreur instanceof ErreurMetier) throw erreur;
-    throw new ErreurMetier(MESSAGES_PDF.fichierIllisible(path.basename(chemin)));
+    throw enFrancais(erreur, chemin);
   }
   if (lu.etat) retenirLecture(chemin, lu.etat, lu.octets);
   return lu.octets;
